@@ -23,6 +23,14 @@ export interface HostContext {
   options: Record<string, string | boolean>;
   /** Registers a clean-up to run when the host stops. */
   onClose(fn: () => Promise<void> | void): void;
+  // Set by the host at start (optional so that a module test can build a context by hand).
+  /** The product backend's address: the --backend value or the local backend's. */
+  apiBaseUrl?: string;
+  debug?: boolean;
+  /** Opens an address with the system's opener (tests inject a fake). */
+  openExternal?(url: string): Promise<void>;
+  /** Asks the host to stop, as the app's own exit does. */
+  requestExit?(): void;
 }
 
 /** A capability: registers its routes under its own prefix (/api/<name>, /stream/...). */

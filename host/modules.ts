@@ -1,4 +1,15 @@
 // The host's capability modules, registered by the server after its own core routes.
 import type { HostModule } from './context';
+import { relayModule } from './relay';
+import { prefsModule } from './prefs';
+import { filesModule } from './files';
+import { secretsModule } from './secrets';
+import { appModule } from './app';
 
-export const hostModules: Array<{ name: string; module: HostModule }> = [];
+export const hostModules: Array<{ name: string; module: HostModule }> = [
+  { name: 'relay', module: relayModule },
+  { name: 'prefs', module: prefsModule },
+  { name: 'files', module: filesModule },
+  { name: 'secrets', module: secretsModule },
+  { name: 'app', module: appModule },
+];
