@@ -15,6 +15,8 @@ export interface FakeRendererOptions {
   /** The AVTransport controlURL: 'relative' (with a leading "/"), 'bare' (without) or 'absolute'. */
   controlUrl?: 'relative' | 'bare' | 'absolute';
   answerSearches?: boolean;
+  /** The location given in the answer to the n-th search (from 1); the description's by default. */
+  answerLocation?: (n: number, renderer: FakeDlnaRenderer) => string;
   /** Answer actions with this status instead of 200. */
   actionStatus?: number;
   /** Sent instead of the generated description. */
@@ -122,11 +124,12 @@ export class FakeDlnaRenderer {
     if (!text.startsWith('M-SEARCH')) return;
     this.searches.push(text);
     if (this.options.answerSearches === false) return;
-    this.udp.send(Buffer.from(this.answerText(), 'latin1'), rinfo.port, rinfo.address);
+    const location = this.options.answerLocation?.(this.searches.length, this) ?? this.location;
+    this.udp.send(Buffer.from(this.answerText(location), 'latin1'), rinfo.port, rinfo.address);
   }
 
   private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
-    if (req.method === 'GET' && req.url === '/description.xml') {
+    if (req.method === 'GET' && req.url?.split('?')[0] === '/description.xml') {
       this.descriptionFetches++;
       res.writeHead(200, { 'Content-Type': 'text/xml; charset="utf-8"' });
       res.end(this.options.descriptionText ?? descriptionXml(this.options, this.origin));
