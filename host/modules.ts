@@ -5,6 +5,7 @@ import { prefsModule } from './prefs';
 import { filesModule } from './files';
 import { secretsModule } from './secrets';
 import { appModule } from './app';
+import { streamProxyModule } from './streamProxy';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'relay', module: relayModule },
@@ -12,4 +13,5 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'files', module: filesModule },
   { name: 'secrets', module: secretsModule },
   { name: 'app', module: appModule },
+  { name: 'streamProxy', module: streamProxyModule },
 ];
