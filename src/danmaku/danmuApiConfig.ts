@@ -1,0 +1,94 @@
+// The danmaku service settings record. The built-in service's token stays in the host: the UI
+// only knows a marker for it, so the built-in configuration can be stored, compared and shown
+// (masked) without the page ever holding the token itself.
+import type { PreferencesStore } from '../platform';
+import { platform } from '../platform';
+
+export interface DanmuApiConfig {
+  readonly baseUrl: string;
+  readonly token: string;
+}
+
+/** The value of the token field of the built-in configuration; the host swaps in the real token. */
+export const BUILTIN_DANMU_TOKEN = 'builtin';
+
+/** The built-in address the host is started with unless its settings name another. */
+export const DEFAULT_DANMU_BASE_URL = 'https://danmu.mirelan.app';
+
+export const DANMU_API_BASE_URL_KEY = 'danmu_api_base_url';
+export const DANMU_API_TOKEN_KEY = 'danmu_api_token';
+
+export interface DanmuBuiltinInfo {
+  baseUrl: string;
+  /** The built-in token as the settings page shows it. */
+  maskedToken: string;
+}
+
+let builtin: DanmuBuiltinInfo = { baseUrl: DEFAULT_DANMU_BASE_URL, maskedToken: '' };
+
+/** What the host says about its built-in service (filled at start-up, see HostDanmuRelay.info). */
+export function danmuBuiltinInfo(): DanmuBuiltinInfo {
+  return builtin;
+}
+
+export function setDanmuBuiltinInfo(info: DanmuBuiltinInfo): void {
+  builtin = { baseUrl: info.baseUrl || DEFAULT_DANMU_BASE_URL, maskedToken: info.maskedToken };
+}
+
+export function defaultDanmuApiConfig(): DanmuApiConfig {
+  return { baseUrl: builtin.baseUrl, token: BUILTIN_DANMU_TOKEN };
+}
+
+export function danmuApiConfigEquals(a: DanmuApiConfig, b: DanmuApiConfig): boolean {
+  return a.baseUrl === b.baseUrl && a.token === b.token;
+}
+
+export function isDefaultDanmuApiConfig(config: DanmuApiConfig): boolean {
+  return danmuApiConfigEquals(config, defaultDanmuApiConfig());
+}
+
+/** True when requests go through the host, which holds the token. */
+export function isBuiltinDanmuToken(config: DanmuApiConfig): boolean {
+  return config.token === BUILTIN_DANMU_TOKEN;
+}
+
+/** Display form of a token: the first six and the last three characters, stars between. */
+export function maskDanmuToken(token: string): string {
+  const chars = [...token];
+  if (chars.length < 7) return '*'.repeat(chars.length);
+  return chars.slice(0, 6).join('') + '*'.repeat(chars.length - 6) + chars.slice(-3).join('');
+}
+
+/** The JSON object form {"baseUrl", "token"}. */
+export function danmuApiConfigToJson(config: DanmuApiConfig): { baseUrl: string; token: string } {
+  return { baseUrl: config.baseUrl, token: config.token };
+}
+
+/** Reads the object form; a missing or non-text field takes the built-in value. */
+export function danmuApiConfigFromJson(value: unknown): DanmuApiConfig {
+  const o = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return parseDanmuApiConfig(
+    typeof o.baseUrl === 'string' ? o.baseUrl : undefined,
+    typeof o.token === 'string' ? o.token : undefined,
+  );
+}
+
+/**
+ * Builds the record from its two stored texts, each falling back to the built-in one. The
+ * built-in token always goes with the host's current address, so a stored address from an
+ * older host setting cannot pair the marker with a wrong service.
+ */
+export function parseDanmuApiConfig(baseUrl: string | undefined, token: string | undefined): DanmuApiConfig {
+  const t = token ?? BUILTIN_DANMU_TOKEN;
+  if (t === BUILTIN_DANMU_TOKEN) return defaultDanmuApiConfig();
+  return { baseUrl: baseUrl ?? builtin.baseUrl, token: t };
+}
+
+export function readDanmuApiConfig(prefs: PreferencesStore = platform().prefs): DanmuApiConfig {
+  return parseDanmuApiConfig(prefs.getString(DANMU_API_BASE_URL_KEY), prefs.getString(DANMU_API_TOKEN_KEY));
+}
+
+export async function writeDanmuApiConfig(config: DanmuApiConfig, prefs: PreferencesStore = platform().prefs): Promise<void> {
+  await prefs.setString(DANMU_API_BASE_URL_KEY, config.baseUrl);
+  await prefs.setString(DANMU_API_TOKEN_KEY, config.token);
+}
