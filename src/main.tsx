@@ -1,3 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { browserPlatform } from './platform/browser';
+import { main } from './app/boot';
 
-createRoot(document.getElementById('root')!).render(<div>Mirelan</div>);
+void main({ createPlatform: () => browserPlatform(), container: document.getElementById('root')! });

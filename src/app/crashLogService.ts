@@ -79,6 +79,10 @@ export class CrashLogService {
   get pendingCount(): number {
     return this.pending.length;
   }
+  /** The entries not yet written, oldest first. */
+  pendingEntries(): readonly string[] {
+    return [...this.pending];
+  }
 
   async initialize(): Promise<void> {
     if (this.initialized) return;

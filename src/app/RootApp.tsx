@@ -1,0 +1,48 @@
+// The root screen: theme, routes. The home shell takes the place of the home placeholder.
+import { useEffect, useMemo } from 'react';
+import { BrowserRouter, Route, Routes } from 'react-router';
+import { CssBaseline, ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material';
+import { useProvider, useRegistry } from './registryContext';
+import { ThemeProvider } from './themeProvider';
+import { LanguageProvider } from './languageProvider';
+import { AppConfigProvider } from './appConfigProvider';
+import { HomePlaceholderPage } from './HomePlaceholderPage';
+import { NotFoundPage } from './NotFoundPage';
+import { CrashProbePage, crashProbePath } from './CrashProbePage';
+
+export interface RootAppProps {
+  /** Debug builds of the host also serve the crash probe route. */
+  debug: boolean;
+}
+
+export function RootApp({ debug }: RootAppProps) {
+  const theme = useProvider(ThemeProvider);
+  const language = useProvider(LanguageProvider);
+  const registry = useRegistry();
+
+  useEffect(() => {
+    // The remote configuration is made after the first frame, not before.
+    registry.get(AppConfigProvider);
+  }, [registry]);
+
+  useEffect(() => {
+    document.documentElement.lang = language.isChinese ? 'zh-CN' : 'en';
+  }, [language.isChinese]);
+
+  const mode = theme.isDarkMode ? 'dark' : 'light';
+  const primary = theme.primaryCss;
+  const muiTheme = useMemo(() => createTheme({ palette: { mode, primary: { main: primary } } }), [mode, primary]);
+
+  return (
+    <MuiThemeProvider theme={muiTheme}>
+      <CssBaseline />
+      <BrowserRouter>
+        <Routes>
+          <Route path="/" element={<HomePlaceholderPage />} />
+          {debug && <Route path={crashProbePath} element={<CrashProbePage />} />}
+          <Route path="*" element={<NotFoundPage />} />
+        </Routes>
+      </BrowserRouter>
+    </MuiThemeProvider>
+  );
+}

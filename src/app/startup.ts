@@ -1,0 +1,90 @@
+// The start-up body and the error zone around it. Each step is awaited before the next; the
+// root screen is rendered by the caller once the body has finished.
+import { platform, setPlatform, type Platform } from '../platform';
+import type { HostInfo } from '../platform/appChannel';
+import { errorText } from '../common/appLogger';
+import { initApiBaseUrl } from '../backend/apiBaseUrl';
+import { initEmbyDeviceId } from '../sources/emby/embyDeviceId';
+import { asyncErrorTitle, toolkitErrorTitle, zoneErrorTitle } from './appInfo';
+import { AppEnvironment } from './appEnvironment';
+import { loadAppStoreModeOverride } from './appStoreMode';
+import type { CrashLogService } from './crashLogService';
+import { createAppRegistry } from './appProviders';
+import type { StateRegistry } from './stateRegistry';
+
+/** The part of `window` the error handlers use. */
+export interface ErrorEventTarget {
+  addEventListener(type: 'error', listener: (e: ErrorEvent) => void): void;
+  addEventListener(type: 'unhandledrejection', listener: (e: PromiseRejectionEvent) => void): void;
+}
+
+export interface StartupOptions {
+  /** Brings up the platform (in the page: the forms that talk to the local host). */
+  createPlatform: () => Promise<Platform>;
+  crashLog: CrashLogService;
+  target: ErrorEventTarget;
+  createRegistry?: () => StateRegistry;
+}
+
+export interface StartedApp {
+  registry: StateRegistry;
+  hostInfo: HostInfo;
+}
+
+export function stackOf(e: unknown): string | undefined {
+  return e instanceof Error && e.stack ? e.stack : undefined;
+}
+
+/**
+ * The zone's handler: work of the app that failed with nobody waiting for it (a rejected
+ * promise no one handles) is written as "Zone错误". Installed before the body starts.
+ */
+export function installZoneHandler(target: ErrorEventTarget, crashLog: CrashLogService): void {
+  target.addEventListener('unhandledrejection', (e) => {
+    e.preventDefault?.();
+    void crashLog.logError(zoneErrorTitle, e.reason, stackOf(e.reason));
+  });
+}
+
+/** Errors thrown in callbacks the browser calls directly (events, timers), reported as handled. */
+export function installAsyncErrorHook(target: ErrorEventTarget, crashLog: CrashLogService): void {
+  target.addEventListener('error', (e) => {
+    e.preventDefault?.();
+    const error = e.error ?? e.message;
+    void crashLog.logError(asyncErrorTitle, error, stackOf(e.error));
+  });
+}
+
+/** What the root error boundary calls for an error thrown while rendering a screen. */
+export function toolkitErrorHook(crashLog: CrashLogService): (error: unknown, componentStack?: string) => void {
+  return (error, componentStack) => {
+    const stack = [stackOf(error), componentStack?.trim()].filter(Boolean).join('\n');
+    void crashLog.logError(toolkitErrorTitle, error instanceof Error ? error : errorText(error), stack || undefined);
+  };
+}
+
+export async function startupBody(o: StartupOptions): Promise<StartedApp> {
+  // 1. The platform bundle stands in for the UI toolkit's binding: nothing reads preferences
+  //    or calls the host before it is set.
+  setPlatform(await o.createPlatform());
+  // 2. The video cache is the host's stream proxy, which starts with the host.
+  // 3.
+  await AppEnvironment.initialize();
+  // 4.
+  await loadAppStoreModeOverride();
+  // 5.
+  await initEmbyDeviceId();
+  // 6. Catches and logs its own failures.
+  await o.crashLog.initialize();
+  // 7. The toolkit error hook is the root error boundary (see toolkitErrorHook).
+  // 8.
+  installAsyncErrorHook(o.target, o.crashLog);
+  // 9-12. The web view, mpv and picture-in-picture live in the host and are reached through
+  //       it on demand; the page's own media engine needs no registration.
+  // 13. Certificates are always checked by the HTTP forms; here only the backend address.
+  const hostInfo = await platform().app.hostInfo();
+  await initApiBaseUrl(hostInfo);
+  // 14.
+  const registry = (o.createRegistry ?? createAppRegistry)();
+  return { registry, hostInfo };
+}
