@@ -5,6 +5,7 @@ import { prefsModule } from './prefs';
 import { filesModule } from './files';
 import { secretsModule } from './secrets';
 import { appModule } from './app';
+import { dlnaModule } from './dlna/module';
 import { streamProxyModule } from './streamProxy';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
@@ -13,5 +14,6 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'files', module: filesModule },
   { name: 'secrets', module: secretsModule },
   { name: 'app', module: appModule },
+  { name: 'dlna', module: dlnaModule },
   { name: 'streamProxy', module: streamProxyModule },
 ];
