@@ -44,6 +44,7 @@ export interface RunningHost {
   secret: string;
   dataDir: string;
   apiBaseUrl: string;
+  log: HostLogger;
   close(): Promise<void>;
 }
 
@@ -132,7 +133,7 @@ export async function startHost(o: StartHostOptions = {}): Promise<RunningHost> 
   const origin = `http://127.0.0.1:${listeningPort}`;
   const url = `${origin}/?token=${secret}`;
   if (o.open) opener(url).catch((e) => log.warn(`could not open the browser: ${String((e as Error)?.message ?? e)}`));
-  return { url, origin, port: listeningPort, secret, dataDir, apiBaseUrl, close };
+  return { url, origin, port: listeningPort, secret, dataDir, apiBaseUrl, log, close };
 }
 
 export interface CliArgs {

@@ -52,6 +52,12 @@ const OPEN_PRINTED_ADDRESS = `<!doctype html>
 </body></html>`;
 
 function refuse(reply: FastifyReply, path: string, status: number, error: string) {
+  // A refused WebSocket upgrade has left the HTTP server's hands: end its socket ourselves.
+  const req = reply.request.raw;
+  if (req.headers.upgrade) {
+    reply.header('connection', 'close');
+    reply.raw.once('finish', () => req.socket?.destroy());
+  }
   if (status === 401 && !isApiPath(path)) {
     return reply.code(401).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(OPEN_PRINTED_ADDRESS);
   }

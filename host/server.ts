@@ -27,6 +27,8 @@ export async function createServer(o: HostServerOptions): Promise<FastifyInstanc
     // Large relay bodies come as base64 JSON; routes that take more set their own limit.
     bodyLimit: 16 * 1024 * 1024,
     return503OnClosing: true,
+    // Shutting down must not wait for the page's keep-alive connections.
+    forceCloseConnections: true,
   });
   const { ctx } = o;
 
