@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import type { HostContext, HostModule } from '../context';
 import type { Clock } from '../../src/platform/clock';
 import type { AddressPolicy } from '../../src/dlna/addressPolicy';
-import { isLoopbackHost } from '../../src/dlna/addressPolicy';
+import { castAddressProblem } from '../../src/dlna/addressPolicy';
 import type { DlnaDevice } from '../../src/dlna/upnp';
 import {
   DLNA_CAST_PATH,
@@ -44,14 +44,6 @@ function optionsFrom(ctx: HostContext): DlnaModuleOptions {
   if (typeof o['dlna-bind'] === 'string') out.bindAddress = o['dlna-bind'];
   if (o['dlna-allow-loopback']) out.allowLoopback = true;
   return out;
-}
-
-function isLoopbackUrl(url: string): boolean {
-  try {
-    return isLoopbackHost(new URL(url).hostname);
-  } catch {
-    return false;
-  }
 }
 
 export function createDlnaModule(given: DlnaModuleOptions = {}): HostModule {
@@ -153,10 +145,8 @@ export function createDlnaModule(given: DlnaModuleOptions = {}): HostModule {
       if (!('play' in device)) return reply.code(device.status).send({ error: device.error, message: device.message });
       if (typeof body?.url !== 'string' || !body.url) return reply.code(400).send({ error: 'bad_request', message: 'url must be text' });
       if (body.title !== undefined && typeof body.title !== 'string') return reply.code(400).send({ error: 'bad_request', message: 'title must be text' });
-      // A renderer elsewhere on the network cannot reach this machine's loopback (the stream proxy).
-      if (isLoopbackUrl(body.url) && !isLoopbackUrl(device.description.location)) {
-        return reply.code(400).send({ error: 'loopback_url', message: 'the device cannot reach a loopback address; cast the media address itself' });
-      }
+      const problem = castAddressProblem(body.url, device.description.location);
+      if (problem) return reply.code(400).send({ error: 'loopback_url', message: problem });
       try {
         await device.setAvTransportUri(body.url, body.title ?? '');
         await device.play();

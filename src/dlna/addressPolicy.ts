@@ -40,3 +40,20 @@ export function checkDeviceAddress(raw: string, sender: string, policy: AddressP
   }
   return url;
 }
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return isLoopbackHost(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why a media address cannot be cast to a device, or null. A renderer elsewhere on the network
+ * cannot reach this machine's loopback, where the stream proxy listens.
+ */
+export function castAddressProblem(mediaUrl: string, deviceLocation: string): string | null {
+  if (isLoopbackUrl(mediaUrl) && !isLoopbackUrl(deviceLocation)) return 'the device cannot reach a loopback address; cast the media address itself';
+  return null;
+}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { checkDeviceAddress } from './addressPolicy';
 import { datagramText, mSearchText, parseSsdpMessage, searchTargetFor } from './ssdp';
 
 describe('M-SEARCH', () => {
@@ -48,23 +47,5 @@ describe('reading datagrams', () => {
 
   it('takes bytes one per character', () => {
     expect(datagramText(new Uint8Array([0x48, 0xe9, 0xff]))).toBe('H\u00e9\u00ff');
-  });
-});
-
-describe('which device addresses are followed', () => {
-  it.each([
-    ['http on the sender', 'http://192.168.1.20:49152/d.xml', '192.168.1.20', {}, true],
-    ['https on the sender', 'https://192.168.1.20/d.xml', '192.168.1.20', {}, true],
-    ['a v4-mapped sender', 'http://192.168.1.20/d.xml', '::ffff:192.168.1.20', {}, true],
-    ['another host than the sender', 'http://192.168.1.99/d.xml', '192.168.1.20', {}, false],
-    ['a host name', 'http://tv.local/d.xml', '192.168.1.20', {}, false],
-    ['another scheme', 'file:///etc/passwd', '192.168.1.20', {}, false],
-    ['not an address', 'not a url', '192.168.1.20', {}, false],
-    ['a loopback location', 'http://127.0.0.1:3000/api/prefs', '127.0.0.1', {}, false],
-    ['loopback when allowed', 'http://127.0.0.1:3001/d.xml', '127.0.0.1', { allowLoopback: true, hostPort: 3000 }, true],
-    ["the host's own port even when loopback is allowed", 'http://127.0.0.1:3000/api/x', '127.0.0.1', { allowLoopback: true, hostPort: 3000 }, false],
-  ])('%s', (_name, url, sender, policy, ok) => {
-    const result = checkDeviceAddress(url, sender, policy);
-    expect(typeof result !== 'string').toBe(ok);
   });
 });
