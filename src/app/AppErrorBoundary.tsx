@@ -1,9 +1,9 @@
 // Catches errors thrown while a screen renders: they go to the crash log and the screen is
 // replaced by a notice with a way back, instead of a blank page.
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 
 interface Props {
-  onError: (error: unknown, componentStack?: string) => void;
+  onError: (error: unknown) => void;
   children: ReactNode;
 }
 
@@ -19,8 +19,8 @@ export class AppErrorBoundary extends Component<Props, State> {
     return { error, failed: true };
   }
 
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.onError(error, info.componentStack ?? undefined);
+  override componentDidCatch(error: unknown): void {
+    this.props.onError(error);
   }
 
   private readonly retry = () => this.setState({ error: undefined, failed: false });

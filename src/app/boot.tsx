@@ -25,7 +25,7 @@ export async function main(o: MainOptions): Promise<void> {
     const onToolkitError = toolkitErrorHook(crashLog);
     createRoot(o.container, {
       // Errors the boundary cannot catch (the boundary's own) still reach the crash log.
-      onUncaughtError: (error, info) => onToolkitError(error, info.componentStack),
+      onUncaughtError: (error) => onToolkitError(error),
     }).render(<AppRoot registry={registry} crashLog={crashLog} debug={hostInfo.debug} />);
   } catch (e) {
     void crashLog.logError(zoneErrorTitle, e, stackOf(e));

@@ -2,7 +2,6 @@
 // root screen is rendered by the caller once the body has finished.
 import { platform, setPlatform, type Platform } from '../platform';
 import type { HostInfo } from '../platform/appChannel';
-import { errorText } from '../common/appLogger';
 import { initApiBaseUrl } from '../backend/apiBaseUrl';
 import { initEmbyDeviceId } from '../sources/emby/embyDeviceId';
 import { asyncErrorTitle, toolkitErrorTitle, zoneErrorTitle } from './appInfo';
@@ -56,10 +55,9 @@ export function installAsyncErrorHook(target: ErrorEventTarget, crashLog: CrashL
 }
 
 /** What the root error boundary calls for an error thrown while rendering a screen. */
-export function toolkitErrorHook(crashLog: CrashLogService): (error: unknown, componentStack?: string) => void {
-  return (error, componentStack) => {
-    const stack = [stackOf(error), componentStack?.trim()].filter(Boolean).join('\n');
-    void crashLog.logError(toolkitErrorTitle, error instanceof Error ? error : errorText(error), stack || undefined);
+export function toolkitErrorHook(crashLog: CrashLogService): (error: unknown) => void {
+  return (error) => {
+    void crashLog.logError(toolkitErrorTitle, error, stackOf(error));
   };
 }
 
