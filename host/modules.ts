@@ -7,6 +7,7 @@ import { secretsModule } from './secrets';
 import { appModule } from './app';
 import { dlnaModule } from './dlna/module';
 import { streamProxyModule } from './streamProxy';
+import { mpvModule } from './mpv';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'relay', module: relayModule },
@@ -16,4 +17,5 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'app', module: appModule },
   { name: 'dlna', module: dlnaModule },
   { name: 'streamProxy', module: streamProxyModule },
+  { name: 'mpv', module: mpvModule },
 ];

@@ -1,0 +1,131 @@
+// Against the real mpv with null outputs, when it is installed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import WebSocket from 'ws';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { NodeFiles, NodeHttp } from '../../src/platform/node';
+import type { HostContext } from '../context';
+import { createMpvModule } from './index';
+import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
+
+function has(cmd: string): boolean {
+  try {
+    execFileSync(cmd, ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    try {
+      execFileSync(cmd, ['--version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+const ready = has('mpv') && has('ffmpeg');
+
+describe.skipIf(!ready)('mpv over JSON IPC', () => {
+  let dir: string;
+  let origin: StreamOrigin;
+  let app: FastifyInstance;
+  let base: string;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'mpv-test-'));
+    const clip = path.join(dir, 'clip.mp4');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', clip]);
+    origin = await startStreamOrigin();
+    origin.route('/clip.mp4', { body: await readFile(clip), contentType: 'video/mp4', require: { referer: 'http://site.test/', 'x-token': 'a, b' } });
+    app = Fastify();
+    await app.register(websocket);
+    const ctx: HostContext = {
+      dataDir: dir,
+      files: new NodeFiles(dir),
+      http: new NodeHttp(),
+      log: { info: (m) => void log.push(m), warn: (m) => void log.push(m), error: (m) => void log.push(m) },
+      port: () => 0,
+      options: {},
+      onClose: (fn) => void app.addHook('onClose', async () => void (await fn())),
+    };
+    await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'] })(app, ctx);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }, 30_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await origin?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const post = async (p: string, body: unknown) => {
+    const r = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+  };
+  const get = async (p: string) => ((await (await fetch(base + p)).json()) as { value: unknown }).value;
+
+  it('opens with the header options, then plays, pauses, seeks and changes speed', async () => {
+    const created = await post('/api/mpv/players', { lowMemoryMode: true, hardwareDecoder: 'no', adFilterEnabled: false });
+    expect(created.status).toBe(200);
+    const id = created.body.id as string;
+    const events: Array<{ type: string; name?: string; value?: unknown; reason?: string }> = [];
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/api/mpv/players/${id}/events`);
+    ws.on('message', (d) => events.push(JSON.parse(String(d))));
+    await new Promise((r) => ws.once('open', r));
+    const prop = (name: string) => events.filter((e) => e.type === 'property' && e.name === name).map((e) => e.value);
+
+    const opened = await post(`/api/mpv/players/${id}/open`, {
+      url: `${origin.url}/clip.mp4`,
+      headers: { Referer: 'http://site.test/', 'X-Token': 'a, b' },
+      start: 1_000_000,
+      autoPlay: false,
+    });
+    expect(opened).toEqual({ status: 200, body: { ok: true } });
+    expect(origin.seen.at(-1)!.headers['x-token']).toBe('a, b');
+    expect(await get(`/api/mpv/players/${id}/property/demuxer-max-bytes`)).toBe(15_728_640);
+    expect(await get(`/api/mpv/players/${id}/property/demuxer-max-back-bytes`)).toBe(15_728_640);
+    expect(await get(`/api/mpv/players/${id}/property/hwdec`)).toBe('no');
+    expect(await get(`/api/mpv/players/${id}/property/load-unsafe-playlists`)).toBe(false);
+    expect(await get(`/api/mpv/players/${id}/property/pause`)).toBe(true);
+    expect(log).toContain('配置 mpv 属性成功');
+    const tracks = (await get(`/api/mpv/players/${id}/property/track-list`)) as Array<{ type: string }>;
+    expect(tracks.map((t) => t.type).sort()).toEqual(['audio', 'video']);
+
+    await post(`/api/mpv/players/${id}/action`, { action: 'play' });
+    await expect.poll(() => prop('pause').at(-1)).toBe(false);
+    await expect.poll(() => prop('time-pos').filter((v) => typeof v === 'number' && v > 1.05).length, { timeout: 5000 }).toBeGreaterThan(0);
+    await post(`/api/mpv/players/${id}/action`, { action: 'pause' });
+    await expect.poll(() => prop('pause').at(-1)).toBe(true);
+    await post(`/api/mpv/players/${id}/action`, { action: 'seek', value: 2_500_000 });
+    await expect.poll(() => prop('time-pos').at(-1)).toBeCloseTo(2.5, 1);
+    await post(`/api/mpv/players/${id}/action`, { action: 'setRate', value: 1.5 });
+    await expect.poll(() => prop('speed').at(-1)).toBe(1.5);
+    expect((await post(`/api/mpv/players/${id}/action`, { action: 'setRate', value: 0 })).status).toBe(400);
+    await post(`/api/mpv/players/${id}/action`, { action: 'setVolume', value: 0.4 });
+    await expect.poll(() => prop('volume').at(-1)).toBe(40);
+    expect(prop('duration').at(-1)).toBeCloseTo(4, 0);
+
+    // Nothing that runs programs or reads files is reachable.
+    expect((await post(`/api/mpv/players/${id}/property`, { name: 'glsl-shaders', value: '/etc/passwd' })).status).toBe(403);
+    expect((await post(`/api/mpv/players/${id}/open`, { url: 'file:///etc/passwd', autoPlay: true })).status).toBe(400);
+
+    ws.close();
+    await post(`/api/mpv/players/${id}/dispose`, {});
+  }, 30_000);
+
+  it('ends with an error for a refused address, and a defaults player sets no "hwdec"', async () => {
+    const id = (await post('/api/mpv/players', { lowMemoryMode: false, hardwareDecoder: '' })).body.id as string;
+    const refused = await post(`/api/mpv/players/${id}/open`, { url: `${origin.url}/clip.mp4`, headers: {}, autoPlay: true });
+    expect(refused.status).toBe(502);
+    expect(refused.body.error).toBe('open_failed');
+    expect(await get(`/api/mpv/players/${id}/property/demuxer-max-bytes`)).toBe(1_572_864_000);
+    expect(await get(`/api/mpv/players/${id}/property/hwdec`)).toBe('no'); // mpv's own default, untouched
+    await post(`/api/mpv/players/${id}/dispose`, {});
+  }, 30_000);
+});
