@@ -205,10 +205,10 @@ function ruleFor(name: string, base: string): Record<string, string | boolean> {
       displayName: '贝塔动漫',
       userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile',
       searchURL: `${base}/vodsearch/-------------.html?wd=@keyword`,
-      searchList: "//div[contains(@class,'module-search-item')]",
+      searchList: "//div[@class='module-search-item']",
       searchName: '//h3/a',
       searchResult: '//h3/a/@href',
-      chapterRoads: "//div[contains(@class,'module-play-list')]",
+      chapterRoads: "//div[contains(concat(' ', @class, ' '), ' module-play-list ')]",
       chapterResult: '//a',
     };
   }

@@ -40,6 +40,18 @@ export function postTarget(address: string): { url: string; body: Array<[string,
   return { url: `${u.origin}${u.pathname}`, body: [...u.searchParams.entries()] };
 }
 
+/**
+ * A header cannot carry characters outside Latin-1, and sites put Chinese into their search
+ * addresses: the referer goes out in the address's encoded form.
+ */
+export function headerSafeUrl(text: string): string {
+  try {
+    return new URL(text).href;
+  } catch {
+    return encodeURI(text);
+  }
+}
+
 /** One rule's search. Never throws: failures are logged and the items found so far returned. */
 export async function fetchPluginSearchResult(client: PluginHttpClient, rule: PluginRule, keyword: string): Promise<PluginSearchResult> {
   pluginTrace(`\n【DEBUG】=========== 开始搜索: ${keyword} ===========`);
@@ -52,7 +64,7 @@ export async function fetchPluginSearchResult(client: PluginHttpClient, rule: Pl
     if (rule.usePost) {
       pluginTrace('【DEBUG】使用POST方法发送请求');
       const { url, body } = postTarget(address);
-      const headers: Record<string, string> = { referer: rule.searchURL, 'Content-Type': 'application/x-www-form-urlencoded' };
+      const headers: Record<string, string> = { referer: headerSafeUrl(rule.searchURL), 'Content-Type': 'application/x-www-form-urlencoded' };
       if (rule.userAgent) headers['User-Agent'] = rule.userAgent;
       pluginTrace(`【DEBUG】POST参数: ${mapText(body)}`);
       pluginTrace(`【DEBUG】POST请求头: ${mapText(Object.entries(headers))}`);
@@ -60,7 +72,7 @@ export async function fetchPluginSearchResult(client: PluginHttpClient, rule: Pl
     } else {
       pluginTrace('【DEBUG】使用GET方法发送请求');
       const headers: Record<string, string> = {
-        referer: `${rule.baseURL}/`,
+        referer: headerSafeUrl(`${rule.baseURL}/`),
         Accept: 'application/json, text/html, */*',
         'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
       };
