@@ -62,27 +62,23 @@ export function toolkitErrorHook(crashLog: CrashLogService): (error: unknown) =>
 }
 
 export async function startupBody(o: StartupOptions): Promise<StartedApp> {
-  // 1. The platform bundle stands in for the UI toolkit's binding: nothing reads preferences
-  //    or calls the host before it is set.
+  // The platform bundle comes first: nothing may read preferences or call the host before it.
   setPlatform(await o.createPlatform());
-  // 2. The video cache is the host's stream proxy, which starts with the host.
-  // 3.
+  // The video cache is the host's stream proxy, which starts with the host.
   await AppEnvironment.initialize();
-  // 4.
+  // The root route needs App Store mode before the first screen is built.
   await loadAppStoreModeOverride();
-  // 5.
   await initEmbyDeviceId();
-  // 6. Catches and logs its own failures.
+  // Catches and logs its own failures; entries logged earlier reach the file at its first flush.
   await o.crashLog.initialize();
-  // 7. The toolkit error hook is the root error boundary (see toolkitErrorHook).
-  // 8.
+  // Render errors reach the crash log through the root error boundary (toolkitErrorHook).
   installAsyncErrorHook(o.target, o.crashLog);
-  // 9-12. The web view, mpv and picture-in-picture live in the host and are reached through
-  //       it on demand; the page's own media engine needs no registration.
-  // 13. Certificates are always checked by the HTTP forms; here only the backend address.
+  // The web view, mpv and picture-in-picture live in the host and are reached through it on
+  // demand; the page's own media engine needs no registration. Certificates are always
+  // checked by the HTTP forms, so what is left of the HTTP set-up is the backend address.
   const hostInfo = await platform().app.hostInfo();
   await initApiBaseUrl(hostInfo);
-  // 14.
+  // Created, not attached: the caller attaches it as it renders the root screen.
   const registry = (o.createRegistry ?? createAppRegistry)();
   return { registry, hostInfo };
 }
