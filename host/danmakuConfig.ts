@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { HostContext, HostModule } from './context';
 import { HttpError } from '../src/platform';
+import { registerSecretValue } from './log';
 
 export const DEFAULT_DANMAKU_BASE_URL = 'https://danmu.mirelan.app';
 export const DEFAULT_DANMAKU_TOKEN = '4e7a2b8d1c6f0e3a9b5d7c2f8a1e4b6d';
@@ -68,6 +69,7 @@ interface RelayBody {
 export function danmakuConfigModule(override?: DanmakuHostSettings): HostModule {
   return async (app, ctx) => {
     const settings = override ?? (await loadDanmakuHostSettings(ctx));
+    registerSecretValue(settings.token);
     const masked = maskToken(settings.token);
     const scrub = (s: string) => s.split(settings.token).join(masked);
 

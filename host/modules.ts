@@ -8,6 +8,7 @@ import { appModule } from './app';
 import { dlnaModule } from './dlna/module';
 import { streamProxyModule } from './streamProxy';
 import { mpvModule } from './mpv';
+import { danmakuConfig } from './danmakuConfig';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'relay', module: relayModule },
@@ -18,4 +19,5 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'dlna', module: dlnaModule },
   { name: 'streamProxy', module: streamProxyModule },
   { name: 'mpv', module: mpvModule },
+  { name: 'danmaku', module: danmakuConfig },
 ];

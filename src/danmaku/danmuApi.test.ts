@@ -236,3 +236,22 @@ describe('failures', () => {
     for (const t of [secretish.token, fake.token]) expect(all).not.toContain(t);
   });
 });
+
+describe('inside the running host', () => {
+  it('serves the built-in service behind the launch secret', async () => {
+    const { startTestHost } = await import('../../host/testHost');
+    const h = await startTestHost({ options: { 'danmaku-base-url': fake.baseUrl, 'danmaku-token': fake.token } });
+    try {
+      const anonymous = await fetch(`${h.origin}/api/danmaku/builtin`);
+      expect(anonymous.status).not.toBe(200);
+      const relay = new HostDanmuRelay(h.client);
+      setDanmuBuiltinRelay(relay);
+      setDanmuBuiltinInfo(await relay.info());
+      expect(await searchDanmuAnime('某动画', defaultDanmuApiConfig())).toHaveLength(2);
+      expect(fake.requests[0]).toMatchObject({ token: fake.token, path: '/api/v2/search/anime?keyword=%E6%9F%90%E5%8A%A8%E7%94%BB' });
+      expect(h.logLines.join('\n')).not.toContain(fake.token);
+    } finally {
+      await h.dispose();
+    }
+  });
+});

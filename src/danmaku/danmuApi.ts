@@ -93,15 +93,16 @@ type FetchLike = (url: string, init: { method: string; headers?: Record<string, 
 
 /**
  * Talks to the host's danmaku routes: same origin in the page (the host's cookie goes along),
- * an explicit loopback origin in tests.
+ * an explicit loopback origin and the secret header in tests. Takes the browser platform's
+ * host-client options as they are.
  */
 export class HostDanmuRelay implements DanmuBuiltinRelay {
   private readonly origin: string;
   private readonly fetchFn: FetchLike;
   private readonly extraHeaders: Record<string, string>;
 
-  constructor(opts: { origin?: string; fetch?: FetchLike; headers?: Record<string, string> } = {}) {
-    this.origin = opts.origin ?? '';
+  constructor(opts: { origin?: string; baseUrl?: string; fetch?: FetchLike; headers?: Record<string, string> } = {}) {
+    this.origin = (opts.origin ?? opts.baseUrl ?? '').replace(/\/+$/, '');
     this.fetchFn = opts.fetch ?? (globalThis.fetch as unknown as FetchLike);
     this.extraHeaders = opts.headers ?? {};
   }
