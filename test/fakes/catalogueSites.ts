@@ -156,6 +156,8 @@ export interface FakeSite {
   failWith(status: number | null): void;
   /** Rewrites search replies, for pages of unusual shape. */
   overrideSearch(render: ((keyword: string) => string) | null): void;
+  /** Waits this long before every search reply (benchmarks only; tests use hold()). */
+  delay(ms: number): void;
 }
 
 export interface CatalogueSites {
@@ -226,15 +228,23 @@ function ruleFor(name: string, base: string): Record<string, string | boolean> {
   };
 }
 
-async function startSite(name: string, requests: RecordedRequest[]): Promise<{ site: FakeSite; server: http.Server }> {
+/** One site of a theme ("alpha", "beta" or "gamma") under a name of its own. */
+export async function startCatalogueSite(theme: string, name: string = theme, requests: RecordedRequest[] = []): Promise<{ site: FakeSite; close(): Promise<void> }> {
+  const { site, server } = await startSite(theme, requests, name);
+  return { site, close: () => close(server) };
+}
+
+async function startSite(themeName: string, requests: RecordedRequest[], siteName: string = themeName): Promise<{ site: FakeSite; server: http.Server }> {
+  const name = themeName;
   const theme = themes[name];
+  let delayMs = 0;
   let gate: Promise<void> | null = null;
   let failure: number | null = null;
   let override: ((keyword: string) => string) | null = null;
 
   const server = http.createServer(async (req, res) => {
     const body = await readBody(req);
-    requests.push({ site: name, method: req.method ?? 'GET', url: req.url ?? '', headers: req.headers, body });
+    requests.push({ site: siteName, method: req.method ?? 'GET', url: req.url ?? '', headers: req.headers, body });
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
     const send = (status: number, html: string) => {
       res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
@@ -251,6 +261,7 @@ async function startSite(name: string, requests: RecordedRequest[]): Promise<{ s
     }
     if (keyword !== null) {
       if (gate) await gate;
+      if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
       return send(200, override ? override(keyword) : theme.search(matching(keyword), keyword));
     }
     const id = /(?:voddetail\/|detail\/id\/)(\d+)\.html$/.exec(u.pathname)?.[1];
@@ -261,10 +272,10 @@ async function startSite(name: string, requests: RecordedRequest[]): Promise<{ s
   const port = await listen(server);
   const baseUrl = `http://127.0.0.1:${port}`;
   const site: FakeSite = {
-    name,
+    name: siteName,
     baseUrl,
     port,
-    rule: ruleFor(name, baseUrl),
+    rule: { ...ruleFor(name, baseUrl), name: siteName },
     hold() {
       let release!: () => void;
       gate = new Promise((r) => (release = r));
@@ -278,6 +289,9 @@ async function startSite(name: string, requests: RecordedRequest[]): Promise<{ s
     },
     overrideSearch(render) {
       override = render;
+    },
+    delay(ms) {
+      delayMs = ms;
     },
   };
   return { site, server };
