@@ -2,55 +2,47 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startTestHost, type TestHost } from '../host/testHost';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, startApp, type AppUnderTest } from './harness';
 
-const chromiumFlags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
-
-/** Debian's chromium from PATH; never a downloaded browser. */
-function chromiumOnPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const full = path.join(dir, name);
-      if (dir && existsSync(full)) return full;
-    }
-  }
-  throw new Error('chromium is not on PATH');
-}
-
-let host: TestHost;
+let app: AppUnderTest;
 let browser: Browser;
 
 beforeAll(async () => {
-  host = await startTestHost({ debug: true });
-  browser = await chromium.launch({ executablePath: chromiumOnPath(), args: chromiumFlags });
+  // The crash probe route exists only when the host runs in debug mode.
+  app = await startApp({ debug: true });
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await host?.dispose();
+  await app?.stop();
 });
 
-async function crashLogText(timeoutMs = 10_000): Promise<string> {
-  const file = path.join(host.dataDir, 'documents', 'crash_logs.txt');
-  const until = Date.now() + timeoutMs;
+async function crashLogText(until: (text: string) => boolean, timeoutMs = 10_000): Promise<string> {
+  const file = path.join(app.dataDir, 'documents', 'crash_logs.txt');
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
-    if (text.includes('标题: Error: React') || Date.now() > until) return text;
+    if (until(text) || Date.now() > deadline) return text;
     await new Promise((r) => setTimeout(r, 100));
   }
 }
 
 describe('crash log', () => {
   it('records an error thrown in a screen', async () => {
-    const page = await browser.newPage();
-    await page.goto(host.url);
-    await page.getByRole('heading', { name: 'Mirelan' }).waitFor();
-    await page.goto(`${host.origin}/__crash`);
-    await page.getByRole('alert').waitFor();
-    const text = await crashLogText();
-    expect(text).toContain('=== 错误日志 ===\n');
-    expect(text).toContain('标题: Error: React\n错误: Error: 调试: 页面渲染失败\n设备信息: 平台: ');
-    expect(text).toMatch(/堆栈跟踪:\nError: 调试: 页面渲染失败\n/);
-    await page.close();
+    const { context, page } = await openApp(browser, app.url);
+    try {
+      await page.getByRole('heading', { name: 'Mirelan' }).waitFor();
+      await page.goto(`${app.origin}/__crash`);
+      await page.getByRole('alert').waitFor();
+      const text = await crashLogText((t) => t.includes('标题: Error: React'));
+      expect(text).toContain('=== 错误日志 ===\n');
+      expect(text).toContain('标题: Error: React\n错误: Error: 调试: 页面渲染失败\n设备信息: 平台: ');
+      expect(text).toMatch(/堆栈跟踪:\nError: 调试: 页面渲染失败\n/);
+      // The start entry of the page that failed was written in the same batch.
+      expect(text).toContain('标题: 应用启动\n内容: 应用版本: 1.0.0\n');
+    } finally {
+      await context.close();
+    }
   });
 });
