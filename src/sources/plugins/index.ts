@@ -2,7 +2,7 @@
 export { PluginRule, PluginRuleFormatError, PLUGIN_RULE_KEYS, newPluginRuleTemplate, type PluginRuleFields } from './pluginRule';
 export { isXPathSelector, selectElements, selectCssElements, extractXPathText, extractXPathHref, evaluateXPath } from './selectors';
 export { PluginHttpClient, PLUGIN_HTTP_TIMEOUT_MS, type PluginHttpReply, type PluginRequestOptions, type FormBody } from './pluginHttpClient';
-export { PluginSearchStream, searchAddress, type PluginSearchItem, type PluginSearchResult, type SearchAllOptions } from './searchEngine';
+export { PluginSearchStream, searchAddress, previewText, headerSafeUrl, type PluginSearchItem, type PluginSearchResult, type SearchAllOptions } from './searchEngine';
 export { parsePlayListText, findDirectDownloadLink, formatPlayListText, type EpisodeEntry } from './playList';
 export {
   PluginRepositoryEntry,
