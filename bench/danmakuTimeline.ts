@@ -56,3 +56,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const r = runDanmakuTimelineBench();
   console.log(`danmaku timeline, 30,000 comments vs plain filter: ${r.ratio.toFixed(3)}× (${r.timelineUs.toFixed(1)} µs vs ${r.filterUs.toFixed(1)} µs per tick; goal ≤ 0.1×)`);
 }
+
+export default function (): string {
+  const r = runDanmakuTimelineBench();
+  return `danmaku timeline, 30,000 comments vs plain filter: ${r.ratio.toFixed(3)}× (${r.timelineUs.toFixed(1)} µs vs ${r.filterUs.toFixed(1)} µs per tick; goal ≤ 0.1×)`;
+}

@@ -50,3 +50,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const r = await runPluginSearchBench();
   console.log(`plugin search, 8 sites vs slowest alone: ${r.ratio.toFixed(3)}× (${r.allMs.toFixed(0)} ms vs ${r.slowestMs.toFixed(0)} ms; goal ≤ 1.1×)`);
 }
+
+export default async function (): Promise<string> {
+  const r = await runPluginSearchBench();
+  return `plugin search, 8 sites vs slowest alone: ${r.ratio.toFixed(3)}× (${r.allMs.toFixed(0)} ms vs ${r.slowestMs.toFixed(0)} ms; goal ≤ 1.1×)`;
+}
