@@ -4,6 +4,8 @@ import { platform, setPlatform, type Platform } from '../platform';
 import type { HostInfo } from '../platform/appChannel';
 import { initApiBaseUrl } from '../backend/apiBaseUrl';
 import { initEmbyDeviceId } from '../sources/emby/embyDeviceId';
+import { loadDanmuBuiltinInfo } from '../danmaku/danmuApi';
+import { AppLogger, errorText } from '../common/appLogger';
 import { asyncErrorTitle, toolkitErrorTitle, zoneErrorTitle } from './appInfo';
 import { AppEnvironment } from './appEnvironment';
 import { loadAppStoreModeOverride } from './appStoreMode';
@@ -78,6 +80,8 @@ export async function startupBody(o: StartupOptions): Promise<StartedApp> {
   // checked by the HTTP forms, so what is left of the HTTP set-up is the backend address.
   const hostInfo = await platform().app.hostInfo();
   await initApiBaseUrl(hostInfo);
+  // The player settings compare the stored danmaku service with the host's built-in one.
+  await loadDanmuBuiltinInfo().catch((e) => AppLogger.warn(`读取内置弹幕服务失败: ${errorText(e)}`));
   // Created, not attached: the caller attaches it as it renders the root screen.
   const registry = (o.createRegistry ?? createAppRegistry)();
   return { registry, hostInfo };
