@@ -98,11 +98,11 @@ describe('HLS runs', () => {
     segs.forEach((b, i) => t.server.file(`/r/s${i}.ts`, b));
     t.server.fail('/r/s1.ts', 2, 503);
     const id = await add(t.server.url('/r/index.m3u8'));
-    await vi.waitFor(() => expect(t.server.count('/r/s1.ts')).toBe(1) && expect(clock.pending).toBe(1));
+    await vi.waitFor(() => expect([t.server.count('/r/s1.ts'), clock.pending]).toEqual([1, 1]));
     clock.advance(999);
     expect(t.server.count('/r/s1.ts')).toBe(1);
     clock.advance(1);
-    await vi.waitFor(() => expect(t.server.count('/r/s1.ts')).toBe(2) && expect(clock.pending).toBe(1));
+    await vi.waitFor(() => expect([t.server.count('/r/s1.ts'), clock.pending]).toEqual([2, 1]));
     clock.advance(2999);
     expect(t.server.count('/r/s1.ts')).toBe(2);
     clock.advance(1);
