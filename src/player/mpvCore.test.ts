@@ -1,0 +1,89 @@
+// The mpv core as the page drives it, against the host's mpv module and the real mpv.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { NodeFiles, NodeHttp, nodePlatform } from '../platform/node';
+import { setPlatform } from '../platform';
+import { createMpvModule } from '../../host/mpv';
+import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
+import { createPlayerHost } from './playerHost';
+import { createPlayerCore } from './createPlayerCore';
+import { PlayerCore } from './playerCore';
+import type { MpvPlayerCore } from './mpvCore';
+import { AppLogger } from '../common/appLogger';
+
+const ready = (() => {
+  try {
+    execFileSync('mpv', ['--version'], { stdio: 'ignore' });
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!ready)('mpv core', () => {
+  let dir: string;
+  let origin: StreamOrigin;
+  let app: FastifyInstance;
+  let base: string;
+
+  beforeAll(async () => {
+    AppLogger.setSink(() => undefined);
+    dir = await mkdtemp(path.join(tmpdir(), 'mpv-core-'));
+    setPlatform(nodePlatform({ dataDir: dir }));
+    const clip = path.join(dir, 'clip.mp4');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', clip]);
+    origin = await startStreamOrigin();
+    origin.route('/clip.mp4', { body: await readFile(clip), contentType: 'video/mp4', require: { cookie: 'sid=42' } });
+    app = Fastify();
+    await app.register(websocket);
+    await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'] })(app, {
+      dataDir: dir,
+      files: new NodeFiles(dir),
+      http: new NodeHttp(),
+      log: { info() {}, warn() {}, error() {} },
+      port: () => 0,
+      options: {},
+      onClose: () => undefined,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }, 30_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await origin?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('opens with headers, reports state on its streams in page units, and disposes', async () => {
+    const core = createPlayerCore(PlayerCore.mpv, { adFilterEnabled: false, openSlesOutput: true, hardwareDecoder: 'no', lowMemoryMode: true }, { mpv: { host: createPlayerHost({ baseUrl: base }) } }) as MpvPlayerCore;
+    const positions: number[] = [];
+    core.streams.position.listen((p) => positions.push(p));
+    await core.open(`${origin.url}/clip.mp4`, true, { Cookie: 'sid=42' }, 500_000);
+    await expect.poll(() => core.snapshot.playing, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => core.snapshot.duration).toBeGreaterThan(2_500_000);
+    await core.setVolume(0.5);
+    await expect.poll(() => core.snapshot.volume).toBe(0.5);
+    await core.pause();
+    await expect.poll(() => core.snapshot.playing).toBe(false);
+    await core.seek(2_000_000);
+    await expect.poll(() => Math.round(core.snapshot.position / 100_000)).toBe(20);
+    expect(positions.length).toBeGreaterThan(0);
+    expect(core.trackList.map((t) => t.type).sort()).toEqual(['audio', 'video']);
+    await core.setRate(2);
+    await core.play();
+    await expect.poll(() => core.snapshot.completed, { timeout: 5000 }).toBe(true);
+    expect(core.snapshot.playing).toBe(false);
+
+    await expect(core.open(`${origin.url}/missing.mp4`, true)).rejects.toThrow();
+    await core.dispose();
+    expect(core.streams.position.isClosed).toBe(true);
+  }, 30_000);
+});
