@@ -3,6 +3,7 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { RoomHub } from './roomSocket';
+import { registerAccountRoutes, type AccountExtras } from './accounts';
 import { BackendState, HttpError, SEEDED_USERS, asBody, type Clockish, type SeedUser, type UserRecord } from './state';
 
 export { BackendState, SEEDED_USERS, type SeedUser } from './state';
@@ -23,6 +24,8 @@ export interface LocalBackend {
   url: string;
   close(): Promise<void>;
   state: BackendState;
+  /** Profile images, privacy settings, deletion requests and the profile-tab feeds. */
+  accounts: AccountExtras;
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -109,6 +112,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   // Open to everyone: the client reads it before and after sign-in.
   app.get('/api/config', async () => state.config);
 
+  const accounts = registerAccountRoutes(app, state, authed);
+
   // ---- rooms ----
 
   app.post('/rooms', async (req) => state.roomJson(state.createRoom(authed(req), req.body)));
@@ -188,5 +193,5 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   log(`local backend listening on ${url}`);
-  return { url, state, close: () => app.close() };
+  return { url, state, accounts, close: () => app.close() };
 }
