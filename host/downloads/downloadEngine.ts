@@ -30,10 +30,13 @@ export interface DownloadEngineOptions extends Omit<DownloadManagerOptions, 'pat
 /** What the host's socket and the worker wrapper need from an engine. */
 export interface DownloadEngineApi {
   execute(command: DownloadCommand): Promise<{ recordId?: string }>;
-  snapshot(): DownloadEvent & { type: 'snapshot' };
+  /** The current state, as sent to a newly connected UI. */
+  currentSnapshot(): Promise<DownloadSnapshot>;
   subscribe(listener: (e: DownloadEvent) => void): () => void;
   close(): Promise<void>;
 }
+
+export type DownloadSnapshot = DownloadEvent & { type: 'snapshot' };
 
 export class DownloadEngine implements DownloadEngineApi {
   readonly paths: DownloadPaths;
@@ -75,7 +78,12 @@ export class DownloadEngine implements DownloadEngineApi {
     this.emit(this.snapshot());
   }
 
-  snapshot(): DownloadEvent & { type: 'snapshot' } {
+  async currentSnapshot(): Promise<DownloadSnapshot> {
+    await this.initialize();
+    return this.snapshot();
+  }
+
+  snapshot(): DownloadSnapshot {
     return { type: 'snapshot', records: this.records.map(recordToJson), speeds: Object.fromEntries(this.speeds) };
   }
 

@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeFiles, NodeHttp, NodeWebSockets } from '../../src/platform/node';
+import { systemClock } from '../../src/platform/clock';
+import { DownloadClient } from '../../src/downloads/downloadClient';
+import { DOWNLOADS_WS_PATH } from '../../src/downloads/downloadProtocol';
+import { DownloadStatus } from '../../src/downloads/downloadRecord';
+import type { HostContext } from '../context';
+import { startMediaServer, type MediaServer } from '../../test/fakes/mediaServer';
+import { DownloadEngine } from './downloadEngine';
+import { createDownloadsModule } from './index';
+
+let cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
+});
+
+async function host(engine?: (ctx: HostContext) => DownloadEngine) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'dl-host-'));
+  const closers: Array<() => Promise<void> | void> = [];
+  const app: FastifyInstance = Fastify();
+  await app.register(fastifyWebsocket);
+  const ctx: HostContext = {
+    dataDir,
+    files: new NodeFiles(dataDir),
+    http: new NodeHttp(),
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    port: () => 0,
+    options: {},
+    onClose: (fn) => closers.push(fn),
+  };
+  await app.register(async (scope) => createDownloadsModule(engine ? { engine } : {})(scope, ctx));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  cleanups.push(async () => {
+    for (const c of closers) await c();
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { dataDir, url: `ws://127.0.0.1:${port}${DOWNLOADS_WS_PATH}` };
+}
+
+async function media(): Promise<MediaServer> {
+  const s = await startMediaServer();
+  cleanups.push(() => s.stop());
+  s.playlist('/s/index.m3u8', '#EXTM3U\n#EXTINF:4,\na.ts\n#EXTINF:4,\nb.ts\n#EXT-X-ENDLIST\n').file('/s/a.ts', 'AAAA').file('/s/b.ts', 'BBBB');
+  return s;
+}
+
+function client(url: string) {
+  const c = new DownloadClient({ url, sockets: new NodeWebSockets(), clock: systemClock });
+  cleanups.push(async () => c.close());
+  return c;
+}
+
+const until = (c: DownloadClient, cond: () => boolean) =>
+  new Promise<void>((resolve) => {
+    if (cond()) return resolve();
+    const l = () => {
+      if (cond()) {
+        c.removeListener(l);
+        resolve();
+      }
+    };
+    c.addListener(l);
+  });
+
+describe('downloads socket', () => {
+  it('drives the engine in its worker: add, state updates, a second UI, delete', async () => {
+    const server = await media();
+    const h = await host();
+    const c = client(h.url);
+    await c.ready();
+    expect(c.records).toEqual([]);
+    const id = await c.add({ title: '剧', sourceVideoUrl: 'https://v.test/x', episodeNumber: 0, episodeName: '第1集', url: server.url('/s/index.m3u8') });
+    await until(c, () => c.findEpisode(id, 0)?.status === DownloadStatus.completed);
+    const ep = c.findEpisode(id, 0)!;
+    expect(ep).toMatchObject({ totalSegments: 2, downloadedSegments: 2, progressPercent: 1 });
+    expect(existsSync(ep.localFilePath)).toBe(true);
+    expect(ep.localFilePath.startsWith(path.join(h.dataDir, 'downloads', 'downloads', id, '0'))).toBe(true);
+
+    // A second UI connecting later sees the same state.
+    const other = client(h.url);
+    await other.ready();
+    expect(other.findEpisode(id, 0)!.status).toBe(DownloadStatus.completed);
+
+    await c.delete(id);
+    await until(other, () => other.records.length === 0);
+    expect(existsSync(path.dirname(ep.localFilePath))).toBe(false);
+  });
+
+  it('answers bad commands with an error and changes nothing', async () => {
+    const h = await host((ctx) => new DownloadEngine({ dataDir: ctx.dataDir }));
+    const ws = new WebSocket(h.url);
+    cleanups.push(async () => ws.close());
+    const replies: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
+    await new Promise((r) => ws.on('open', r));
+    const bad = [
+      'not json',
+      JSON.stringify({ id: 1, op: 'explode' }),
+      JSON.stringify({ id: 2, op: 'delete', recordId: '../../etc' }),
+      JSON.stringify({ id: 3, op: 'pause', recordId: 'ok', episodeNumber: -1 }),
+      JSON.stringify({ id: 4, op: 'add', title: 't', sourceVideoUrl: 's', episodeNumber: 0, url: 'file:///etc/passwd' }),
+    ];
+    for (const m of bad) ws.send(m);
+    ws.send(JSON.stringify({ id: 5, op: 'pause', recordId: 'unknown', episodeNumber: 0 }));
+    await new Promise<void>((resolve) => {
+      const check = () => (replies.some((r) => r.id === 5) ? resolve() : setImmediate(check));
+      check();
+    });
+    const results = replies.filter((r) => r.type === 'result');
+    expect(results.map((r) => [r.id ?? null, r.ok])).toEqual([[null, false], [1, false], [2, false], [3, false], [4, false], [5, true]]);
+    expect(replies.find((r) => r.type === 'snapshot')).toMatchObject({ records: [] });
+  });
+});
