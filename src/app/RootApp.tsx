@@ -9,6 +9,8 @@ import { AppConfigProvider } from './appConfigProvider';
 import { HomePlaceholderPage } from './HomePlaceholderPage';
 import { NotFoundPage } from './NotFoundPage';
 import { CrashProbePage, crashProbePath } from './CrashProbePage';
+import { RoomLobbyPage, roomLobbyPath } from '../rooms/RoomLobbyPage';
+import { ActiveRoomsPage, activeRoomsPath } from '../rooms/ActiveRoomsPage';
 
 export interface RootAppProps {
   /** Debug builds of the host also serve the crash probe route. */
@@ -39,6 +41,8 @@ export function RootApp({ debug }: RootAppProps) {
       <BrowserRouter>
         <Routes>
           <Route path="/" element={<HomePlaceholderPage />} />
+          <Route path={roomLobbyPath} element={<RoomLobbyPage />} />
+          <Route path={activeRoomsPath} element={<ActiveRoomsPage />} />
           {debug && <Route path={crashProbePath} element={<CrashProbePage />} />}
           <Route path="*" element={<NotFoundPage />} />
         </Routes>
