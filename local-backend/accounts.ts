@@ -1,6 +1,6 @@
 // Account routes beyond sign-in and registration: profile images and update, the social
 // profile and its privacy settings, deletion requests, the annual report page, and the small
-// profile-tab feeds (announcements, check-in status, latest app version).
+// profile-tab feeds (announcements, check-in status); the latest app version is appVersions.ts.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, asBody, type BackendState, type UserRecord } from './state';
@@ -31,7 +31,6 @@ export class AccountExtras {
   readonly configs = new Map<number, UserConfigRecord>();
   readonly deletionRequests: DeletionRequestRecord[] = [];
   readonly images = new Map<string, { bytes: Buffer; type: string }>();
-  latestVersion = { version: '1.0.0', download_url: '', description: '', is_force_update: false, min_version: '' };
   announcements: Array<Record<string, unknown>> = [];
 
   config(userId: number): UserConfigRecord {
@@ -250,7 +249,6 @@ export function registerAccountRoutes(app: FastifyInstance, state: BackendState,
     authed(req);
     return { code: 1, data: { checked_in_today: false } };
   });
-  app.get('/api/app/latest', async () => extras.latestVersion);
 
   return extras;
 }

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { RoomHub } from './roomSocket';
+import { AppVersionCatalogue, registerAppVersionRoutes } from './appVersions';
 import { registerAccountRoutes, type AccountExtras } from './accounts';
 import { BackendState, HttpError, SEEDED_USERS, asBody, type Clockish, type SeedUser, type UserRecord } from './state';
 
@@ -26,6 +27,7 @@ export interface LocalBackend {
   state: BackendState;
   /** Profile images, privacy settings, deletion requests and the profile-tab feeds. */
   accounts: AccountExtras;
+  appVersions: AppVersionCatalogue;
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -108,6 +110,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     await state.resetPassword(asBody(req.body));
     return { message: '密码重置成功' };
   });
+
+  const appVersions = new AppVersionCatalogue();
+  registerAppVersionRoutes(app, appVersions);
 
   // Open to everyone: the client reads it before and after sign-in.
   app.get('/api/config', async () => state.config);
@@ -193,5 +198,5 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   log(`local backend listening on ${url}`);
-  return { url, state, accounts, close: () => app.close() };
+  return { url, state, accounts, appVersions, close: () => app.close() };
 }
