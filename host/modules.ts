@@ -9,6 +9,7 @@ import { dlnaModule } from './dlna/module';
 import { streamProxyModule } from './streamProxy';
 import { mpvModule } from './mpv';
 import { danmakuConfig } from './danmakuConfig';
+import { downloadsModule } from './downloads';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'relay', module: relayModule },
@@ -20,4 +21,5 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'streamProxy', module: streamProxyModule },
   { name: 'mpv', module: mpvModule },
   { name: 'danmaku', module: danmakuConfig },
+  { name: 'downloads', module: downloadsModule },
 ];

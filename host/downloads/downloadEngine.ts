@@ -1,7 +1,7 @@
 // The host's download service: the records with their store, the engine, and the user-level
 // operations (add, pause, resume, delete). Runs in the download worker, or in-process for
 // scripts and tests. Every change goes out as a DownloadEvent.
-import { systemClock, type Clock } from '../../src/platform/clock';
+import { systemClock, type Clock, type TimerId } from '../../src/platform/clock';
 import {
   DownloadStatus,
   episodeToJson,
@@ -47,6 +47,7 @@ export class DownloadEngine implements DownloadEngineApi {
   readonly speeds = new Map<string, number>();
   private readonly listeners = new Set<(e: DownloadEvent) => void>();
   private readonly lastSent = new Map<string, { at: number; status: number }>();
+  private readonly trailing = new Map<string, TimerId>();
   private readonly clock: Clock;
   private readonly interval: number;
   private readonly log: (line: string) => void;
@@ -243,7 +244,21 @@ export class DownloadEngine implements DownloadEngineApi {
     const key = makeIndexedKey(id, ep.episodeNumber);
     const now = this.clock.now();
     const last = this.lastSent.get(key);
-    if (!force && last && last.status === ep.status && !isEndStatus(ep.status) && now - last.at < this.interval) return;
+    if (!force && last && last.status === ep.status && !isEndStatus(ep.status) && now - last.at < this.interval) {
+      // A stalled download must not leave the last figures unsent: send them when the interval ends.
+      if (!this.trailing.has(key)) {
+        this.trailing.set(
+          key,
+          this.clock.setTimeout(() => {
+            this.trailing.delete(key);
+            if (this.findEpisode(id, ep.episodeNumber) === ep) this.emitEpisode(id, ep, true);
+          }, this.interval - (now - last.at)),
+        );
+      }
+      return;
+    }
+    this.clock.clearTimeout(this.trailing.get(key));
+    this.trailing.delete(key);
     this.lastSent.set(key, { at: now, status: ep.status });
     this.emit({ type: 'episode', recordId: id, episode: episodeToJson(ep), speed });
   }
@@ -252,7 +267,11 @@ export class DownloadEngine implements DownloadEngineApi {
   async close(): Promise<void> {
     for (const key of [...this.manager.queue.tasks.values()]) this.manager.queue.cancel(key.recordId, key.episodeNumber);
     await this.manager.whenIdle();
+    // A clean stop keeps the latest progress figures, not only those of the last status change.
+    if (this.initialized) for (const r of this.records) await this.store.saveRecord(r).catch(() => undefined);
     await this.store.flush();
+    for (const t of this.trailing.values()) this.clock.clearTimeout(t);
+    this.trailing.clear();
     this.listeners.clear();
   }
 }

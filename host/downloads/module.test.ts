@@ -54,8 +54,8 @@ async function media(): Promise<MediaServer> {
   return s;
 }
 
-function client(url: string) {
-  const c = new DownloadClient({ url, sockets: new NodeWebSockets(), clock: systemClock });
+function client(url: string, headers?: Record<string, string>) {
+  const c = new DownloadClient({ url, sockets: new NodeWebSockets(), clock: systemClock, headers });
   cleanups.push(async () => c.close());
   return c;
 }
@@ -119,5 +119,36 @@ describe('downloads socket', () => {
     const results = replies.filter((r) => r.type === 'result');
     expect(results.map((r) => [r.id ?? null, r.ok])).toEqual([[null, false], [1, false], [2, false], [3, false], [4, false], [5, true]]);
     expect(replies.find((r) => r.type === 'snapshot')).toMatchObject({ records: [] });
+  });
+});
+
+describe('downloads socket in the real host', () => {
+  it('refuses a socket without the launch secret, and keeps records across a host restart', { timeout: 15_000 }, async () => {
+    const server = await media();
+    const { startTestHost } = await import('../testHost');
+    let h = await startTestHost();
+    cleanups.push(async () => h.dispose());
+    const wsUrl = `ws://127.0.0.1:${h.port}${DOWNLOADS_WS_PATH}`;
+    const refused = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(wsUrl);
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => undefined);
+    });
+    expect(refused).toBe(401);
+
+    const open = server.gate((p) => p === '/s/b.ts');
+    const c = client(wsUrl, { 'x-host-secret': h.secret });
+    await c.ready();
+    const id = await c.add({ title: '剧', sourceVideoUrl: 'https://v.test/y', episodeNumber: 3, url: server.url('/s/index.m3u8') });
+    await until(c, () => c.findEpisode(id, 3)?.downloadedSegments === 1);
+    c.close();
+    h = await h.restart();
+    open();
+    const again = client(`ws://127.0.0.1:${h.port}${DOWNLOADS_WS_PATH}`, { 'x-host-secret': h.secret });
+    await again.ready();
+    expect(again.findEpisode(id, 3)).toMatchObject({ status: DownloadStatus.paused, downloadedSegments: 1, totalSegments: 2 });
+    await again.resume(id, 3);
+    await until(again, () => again.findEpisode(id, 3)?.status === DownloadStatus.completed);
   });
 });
