@@ -24,6 +24,7 @@ describe('page cores in Chromium', () => {
     const clip = path.join(dir, 'clip.mp4');
     const ff = (args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { cwd: dir });
     ff(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '4', '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '15', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', clip]);
+    ff(['-i', clip, '-c', 'copy', '-f', 'flv', 'clip.flv']);
     writeFileSync(path.join(dir, 'enc.key'), Buffer.alloc(16, 7));
     writeFileSync(path.join(dir, 'keyinfo'), `../keys/enc.key\n${path.join(dir, 'enc.key')}\n`);
     ff(['-i', clip, '-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', '-hls_key_info_file', 'keyinfo', '-hls_segment_filename', 'seg%d.ts', 'index.m3u8']);
@@ -31,6 +32,8 @@ describe('page cores in Chromium', () => {
     origin = await startStreamOrigin();
     const need = { referer: REFERER };
     origin.route('/media/clip.mp4', { body: readFileSync(clip), contentType: 'video/mp4', require: need });
+    // No extension: the mdk core finds FLV by the proxied Content-Type and first bytes.
+    origin.route('/media/play', { body: readFileSync(path.join(dir, 'clip.flv')), contentType: 'application/octet-stream', require: need });
     origin.route('/hls/master.m3u8', { body: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=160x120\nv/index.m3u8\n', contentType: 'application/vnd.apple.mpegurl', require: need });
     origin.route('/hls/v/index.m3u8', { body: readFileSync(path.join(dir, 'index.m3u8')), contentType: 'application/vnd.apple.mpegurl', require: need });
     for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts'))) origin.route(`/hls/v/${f}`, { body: readFileSync(path.join(dir, f)), contentType: 'video/mp2t', require: need });
@@ -68,6 +71,7 @@ describe('page cores in Chromium', () => {
   const cases: Array<[string, string, number]> = [
     ['mdk', '/media/clip.mp4', 2],
     ['mdk', '/hls/master.m3u8', 2],
+    ['mdk', '/media/play', 2],
     ['native', '/media/clip.mp4', 1],
   ];
 

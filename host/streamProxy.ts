@@ -4,7 +4,7 @@
 // keeps whole responses in a bounded disk cache when the target asked for it. Live streams and
 // playlists are never cached.
 import { randomBytes } from 'node:crypto';
-import { PassThrough, Readable } from 'node:stream';
+import { PassThrough, Readable, pipeline } from 'node:stream';
 import { request, type Dispatcher } from 'undici';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext, HostModule } from './context';
@@ -179,7 +179,7 @@ export async function fetchUpstream(url: string, headers: Record<string, string>
   let current = url;
   let h = { ...headers };
   for (let hop = 0; ; hop++) {
-    const res = await request(current, { method: method as Dispatcher.HttpMethod, headers: h, signal });
+    const res = await request(current, { method: method as Dispatcher.HttpMethod, headers: h, signal, highWaterMark: 1 << 20 });
     if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location && hop < MAX_REDIRECTS) {
       res.body.resume();
       const next = new URL(String(res.headers.location), current).toString();
@@ -358,7 +358,7 @@ export function createStreamProxyModule(o: StreamProxyOptions = {}): HostModule 
           return reply.send(tee);
         }
       }
-      return reply.send(up.body);
+      return sendRaw(reply, up.status, up.body);
     }
 
     async function sendFromCache(req: FastifyRequest, reply: FastifyReply, key: string, size: number, contentType: string, range: string | undefined) {
@@ -382,6 +382,19 @@ export function createStreamProxyModule(o: StreamProxyOptions = {}): HostModule 
 function childHeaders(target: StreamTarget, parentUrl: string, childUrl: string): Record<string, string> {
   if (sameOrigin(parentUrl, childUrl)) return { ...target.headers };
   return Object.fromEntries(Object.entries(target.headers).filter(([k]) => !CREDENTIAL_HEADERS.includes(k.toLowerCase())));
+}
+
+/**
+ * Streams a body straight to the socket: the hot path of long downloads, without the framework's
+ * per-chunk work. Only onRequest hooks (the host's security checks) exist, and those have run.
+ */
+function sendRaw(reply: FastifyReply, status: number, body: Readable) {
+  reply.hijack();
+  const res = reply.raw;
+  const headers = reply.getHeaders() as Record<string, string | string[] | number>;
+  res.writeHead(status, headers);
+  pipeline(body, res, () => undefined);
+  return reply;
 }
 
 function passHeaders(up: Upstream, reply: FastifyReply) {
