@@ -6,6 +6,7 @@ import type { DeviceInfo } from '../platform/appChannel';
 import type { Files } from '../platform/files';
 import { AppLogger, errorText } from '../common/appLogger';
 import { appVersionText } from './appInfo';
+import { formatFileSize } from '../common/formatBytes';
 
 export const crashLogFileName = 'crash_logs.txt';
 const area = 'documents' as const;
@@ -24,6 +25,14 @@ export const trimKeepLines = 500;
 export const maxPendingEntries = 1000;
 
 const separator = '==================';
+
+/** What the export hands to the platform's share road (the host reveals the file, or the browser downloads it). */
+export interface ShareFileRequest {
+  area: 'documents';
+  path: string;
+  text: string;
+  title: string;
+}
 
 export interface CrashLogDeps {
   files?: Files;
@@ -169,6 +178,50 @@ export class CrashLogService {
         AppLogger.error(`清空日志失败: ${errorText(e)}`);
       }
     });
+  }
+
+  // ---- read side of the viewer ----
+
+  /** The whole log after a flush; "暂无日志记录" without a file. Never throws. */
+  async readLogText(): Promise<string> {
+    try {
+      await this.flushLogs();
+      if (!this.logFile || !(await this.files.stat(area, crashLogFileName)).exists) return '暂无日志记录';
+      return await this.files.readText(area, crashLogFileName);
+    } catch (e) {
+      return `读取日志失败: ${errorText(e)}`;
+    }
+  }
+
+  /** "0 B" without a file, "未知" when the length cannot be read. Never throws. */
+  async logFileSizeText(): Promise<string> {
+    try {
+      if (!this.logFile) return '0 B';
+      const stat = await this.files.stat(area, crashLogFileName);
+      return stat.exists ? this.formatFileSize(stat.size) : '0 B';
+    } catch {
+      return '未知';
+    }
+  }
+
+  formatFileSize(bytes: number): string {
+    return formatFileSize(bytes);
+  }
+
+  /** Flushes, then hands the file to `share`; every failure comes back as "导出日志失败: …". */
+  async exportLogFile(share: (file: ShareFileRequest) => Promise<void>): Promise<void> {
+    try {
+      await this.flushLogs();
+      if (!this.logFile || !(await this.files.stat(area, crashLogFileName)).exists) throw new Error('没有找到日志文件');
+      await share({
+        area,
+        path: crashLogFileName,
+        text: `应用崩溃日志文件，生成时间：${formatTimestamp(this.clock.now())}`,
+        title: 'Halvora应用日志',
+      });
+    } catch (e) {
+      throw new Error(`导出日志失败: ${e instanceof Error ? e.message : errorText(e)}`);
+    }
   }
 
   private serialised(op: () => Promise<void>): Promise<void> {
