@@ -140,6 +140,17 @@ describe('HLS runs', () => {
     expect(t.server.count('/c/b.ts')).toBe(2);
   });
 
+  it('downloads byte-range segments of one file as separate segment files', async () => {
+    t.server.file('/br/all.ts', 'aaaaBBBBBBcc');
+    t.server.playlist('/br/index.m3u8', '#EXTM3U\n#EXTINF:4,\n#EXT-X-BYTERANGE:4@0\nall.ts\n#EXTINF:4,\n#EXT-X-BYTERANGE:6\nall.ts\n#EXTINF:4,\n#EXT-X-BYTERANGE:2\nall.ts\n#EXT-X-ENDLIST\n');
+    const id = await add(t.server.url('/br/index.m3u8'));
+    expect((await t.until(id, 0, DownloadStatus.completed, DownloadStatus.failed)).status).toBe(2);
+    const dir = t.engine.manager.episodeDir(id, 0);
+    const parts = await Promise.all([0, 1, 2].map((i) => fs.readFile(path.join(dir, `seg_0000${i}.ts`), 'utf8')));
+    expect(parts).toEqual(['aaaa', 'BBBBBB', 'cc']);
+    expect(t.server.requests.filter((r) => r.path === '/br/all.ts').map((r) => r.range).sort()).toEqual(['bytes=0-3', 'bytes=10-11', 'bytes=4-9']);
+  });
+
   it.each([
     ['a live playlist', '#EXTM3U\n#EXT-X-PLAYLIST-TYPE:EVENT\n#EXTINF:4,\na.ts\n', '不支持下载直播流'],
     ['a playlist without segments', '#EXTM3U\n#EXT-X-ENDLIST\n', 'M3U8 中未找到可下载的分片'],

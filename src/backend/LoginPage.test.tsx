@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLogger } from '../common/appLogger';
 import { useProvider } from '../app/registryContext';
 import { notices } from '../app/noticeService';
-import { renderAccountScreen } from '../../test/accountScreens';
+import { renderAccountScreen, type ScreenSetup } from '../../test/accountScreens';
 import { LoginPage } from './LoginPage';
 import { UserProvider } from './userProvider';
 import { pendingLoginError } from './accountSettings';
@@ -111,7 +111,7 @@ describe('sign-in page', () => {
 });
 
 describe('password reset dialog', () => {
-  async function openDialog(script?: Parameters<typeof renderAccountScreen>[1]['script']) {
+  async function openDialog(script?: ScreenSetup['script']) {
     const env = await renderAccountScreen(<LoginPage />, { script });
     fireEvent.click(screen.getByRole('button', { name: '忘记密码？' }));
     const dialog = await screen.findByRole('dialog');
