@@ -124,9 +124,11 @@ export function ActiveRoomsPage() {
     }
   }, [flows, isMounted]);
 
+  // The first load waits for the stored session, so that it is sent with the token.
+  const ready = user.isInitialized;
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (ready) void load();
+  }, [load, ready]);
 
   const join = (c: string) => void enterRoomByCode(c, { closeProgress: 'join', strip: 'every' });
 

@@ -323,9 +323,11 @@ export function RoomLobbyPage() {
     }
   }, [flows, isMounted]);
 
+  // The first load waits for the stored session, so that it is sent with the token.
+  const ready = user.isInitialized;
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (ready) void load();
+  }, [load, ready]);
 
   // The feature flag follows the configuration's notifications; it stays on until the first one.
   useEffect(() => {
