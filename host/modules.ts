@@ -9,6 +9,7 @@ import { dlnaModule } from './dlna/module';
 import { streamProxyModule } from './streamProxy';
 import { mpvModule } from './mpv';
 import { danmakuConfig } from './danmakuConfig';
+import { annualReportModule } from './annualReport';
 import { downloadsModule } from './downloads';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
@@ -21,5 +22,6 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'streamProxy', module: streamProxyModule },
   { name: 'mpv', module: mpvModule },
   { name: 'danmaku', module: danmakuConfig },
+  { name: 'annualReport', module: annualReportModule },
   { name: 'downloads', module: downloadsModule },
 ];
