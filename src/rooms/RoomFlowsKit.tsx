@@ -208,7 +208,8 @@ export function useRoomFlowsKit(): RoomFlowsKit {
 
   const enterRoomByCode = useCallback(
     async (code: string, o: EnterRoomOptions = {}) => {
-      showProgress(o.t ? o.t('正在进入房间...', 'Entering room...') : '正在进入房间...');
+      // The loading indicator alone, as the join dialogs show it.
+      showProgress('');
       try {
         const room = await flows.joinAndFetch(code, { road: o.road, t: o.t, onJoined: o.closeProgress === 'end' ? undefined : hideProgress });
         hideProgress();
