@@ -1,5 +1,6 @@
 // The host's capability modules, registered by the server after its own core routes.
 import type { HostModule } from './context';
+import { updateDownloadModule } from './updateDownload';
 import { relayModule } from './relay';
 import { prefsModule } from './prefs';
 import { filesModule } from './files';
@@ -24,4 +25,5 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'danmaku', module: danmakuConfig },
   { name: 'annualReport', module: annualReportModule },
   { name: 'downloads', module: downloadsModule },
+  { name: 'updateDownload', module: updateDownloadModule },
 ];
