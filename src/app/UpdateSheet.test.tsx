@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { CachedPreferences, FakeClock } from '../platform';
+import { UpdateService, skippedVersionKey } from './updateService';
+import { UpdateSheetHost, progressText } from './UpdateSheet';
+import type { UpdateDownloader } from './updateDownload';
+
+function setup(forced: boolean, downloader?: UpdateDownloader) {
+  const prefs = CachedPreferences.memory();
+  const service = new UpdateService({ prefs });
+  render(<UpdateSheetHost service={service} download={{ downloader, clock: new FakeClock(), openInBrowser: async () => Promise.reject(new Error('no browser')) }} />);
+  service.showUpdateSheet('1.3.0', 'https://example.invalid/pkg.zip', '[!]## 新功能\n- 修复**崩溃**', forced);
+  return { service, prefs };
+}
+
+describe('update sheet', () => {
+  it('a normal sheet shows the changelog and "跳过此版本" stores the version and closes it', async () => {
+    const { service, prefs } = setup(false);
+    expect(await screen.findByText('发现新版本')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '新功能' })).toBeInTheDocument();
+    expect(screen.getByText('崩溃').tagName).toBe('STRONG');
+    await userEvent.click(screen.getByRole('button', { name: '跳过此版本' }));
+    await waitFor(() => expect(service.sheet.current).toBeUndefined());
+    expect(prefs.getString(skippedVersionKey)).toBe('1.3.0');
+  });
+
+  it('a forced sheet has no way to close', async () => {
+    setup(true);
+    expect(await screen.findByText('重要更新')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '暂不更新' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '跳过此版本' })).toBeNull();
+  });
+
+  it('a failed download is shown in the dialog with a way to close it', async () => {
+    const downloader: UpdateDownloader = {
+      start: async () => 'x',
+      status: async () => ({ state: 'failed', received: 10, total: 40, error: 'HTTP 500' }),
+    };
+    setup(false, downloader);
+    await userEvent.click(await screen.findByRole('button', { name: '立即更新' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('下载失败: HTTP 500');
+    expect(screen.getByTestId('update-progress')).toHaveTextContent('25.0%');
+    await userEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByText('正在下载更新')).toBeNull());
+  });
+
+  it.each([
+    [undefined, '0.0%'],
+    [0, '0.0%'],
+    [0.1234, '12.3%'],
+    [1, '100.0%'],
+  ])('progress %s reads %s', (f, text) => {
+    expect(progressText(f)).toBe(text);
+  });
+});
