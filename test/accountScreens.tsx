@@ -35,7 +35,7 @@ function Where() {
   return <div data-testid="where">{l.pathname}</div>;
 }
 
-export async function renderAccountScreen(element: ReactElement, o: ScreenSetup & { path?: string; at?: string; history?: string[]; routes?: Record<string, ReactElement> } = {}) {
+export async function renderAccountScreen(element: ReactElement, o: ScreenSetup & { path?: string; at?: string; history?: Array<string | { pathname: string; state?: unknown }>; routes?: Record<string, ReactElement> } = {}) {
   const env = accountPlatform(o);
   const registry = createAppRegistry();
   registry.attach();

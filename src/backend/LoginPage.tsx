@@ -119,7 +119,7 @@ export function LoginPage() {
           <Box component="form" noValidate onSubmit={(e) => void signIn(e)} autoComplete="on">
             <Stack spacing={2}>
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <Box component="img" src="/icon.svg" alt="" sx={{ width: 64, height: 64, borderRadius: '16px' }} onError={(e) => ((e.target as HTMLElement).style.visibility = 'hidden')} />
+                <Box component="img" src="/app-icon.svg" alt="" sx={{ width: 64, height: 64, borderRadius: '16px' }} onError={(e) => ((e.target as HTMLElement).style.visibility = 'hidden')} />
               </Box>
               <Typography variant="h5" component="h1" align="center" color="primary" sx={{ fontWeight: 'bold' }}>
                 欢迎使用Mirelan
