@@ -1,5 +1,5 @@
 // Installs what the project needs: npm packages from the lock file and, as root on Debian,
-// the system programs (chromium, mpv, ffmpeg, CJK fonts).
+// the system programs (chromium, mpv, ffmpeg, CJK and emoji fonts).
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -23,8 +23,9 @@ export function ensureNodeModules() {
 export function ensureSystemPrograms() {
   const wanted = { chromium: 'chromium', mpv: 'mpv', ffmpeg: 'ffmpeg' };
   const missing = Object.entries(wanted).filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
-  const fonts = existsSync('/usr/share/fonts/opentype/noto') || existsSync('/usr/share/fonts/truetype/noto');
+  const fonts = existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
   if (!fonts) missing.push('fonts-noto-cjk', 'fonts-droid-fallback');
+  if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
   if (!missing.length) return;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !has('apt-get')) {
