@@ -1,0 +1,144 @@
+// Two room pages (owner and member) against the local backend over loopback sockets, with cores
+// the test moves by hand: what one page sends, the other follows.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CachedPreferences, FakeClock } from '../platform';
+import { NodeHttp, NodeWebSockets } from '../platform/node';
+import { PlayerCore } from '../player/playerCore';
+import { PlayerHandle } from '../player/playerHandle';
+import { PlayerStateHolder, type PlayerCoreApi, type PlayerSnapshot } from '../player/playerState';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
+import { api, login } from '../../local-backend/testing';
+import { RoomPageState } from './roomPageState';
+
+class HandCore extends PlayerStateHolder implements PlayerCoreApi {
+  kind = PlayerCore.mdk;
+  calls: string[] = [];
+  set(change: Partial<PlayerSnapshot>) {
+    for (const [k, v] of Object.entries(change)) this.updateField(k as keyof PlayerSnapshot, v as never);
+  }
+  async open() {}
+  async play() {
+    this.calls.push('play');
+    this.set({ playing: true });
+  }
+  async pause() {
+    this.calls.push('pause');
+    this.set({ playing: false });
+  }
+  async stop() {}
+  async seek(p: number) {
+    this.calls.push(`seek ${p / 1000}`);
+    this.set({ position: p });
+  }
+  async setRate(r: number) {
+    this.calls.push(`rate ${r}`);
+    this.set({ rate: r });
+  }
+  async setVolume() {}
+  async dispose() {}
+  attachView() {}
+}
+
+async function until(pred: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let backend: LocalBackend;
+let code: string;
+const http = new NodeHttp();
+const sockets = new NodeWebSockets();
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ port: 0 });
+  const token = await login(backend, 'alice', 'alice123');
+  const res = await api(backend, 'POST', '/rooms', { token, json: { name: '同步', video_url: 'http://127.0.0.1:9/a.mp4', max_members: 10, is_private: true } });
+  code = res.body.room_code;
+  await api(backend, 'POST', `/rooms/${code}/join`, { token: await login(backend, 'bob', 'bob123') });
+});
+afterAll(() => backend.close());
+
+async function openPage(username: string, password: string, clock: FakeClock) {
+  const token = await login(backend, username, password);
+  const room = (await api(backend, 'GET', `/rooms/${code}`, { token })).body;
+  const state = new RoomPageState(room, {
+    user: {
+      token,
+      username,
+      authorizedRequest: (url, o = {}) => http.request({ url, method: o.method ?? 'GET', headers: { ...o.headers, Authorization: `Bearer ${token}` }, body: o.body }),
+    },
+    baseUrl: () => backend.url,
+    sockets,
+    clock,
+    prefs: CachedPreferences.memory({}),
+  });
+  const core = new HandCore();
+  state.initRoomPlayer();
+  state.onPlayerCreated(new PlayerHandle(core));
+  await state.connectRoomSocket();
+  return { state, core };
+}
+
+describe('owner and member through the local backend', () => {
+  it('the member follows pause, a seek to 1:15 and a speed change, also after its socket was cut', async () => {
+    const clock = new FakeClock();
+    const owner = await openPage('alice', 'alice123', clock);
+    const member = await openPage('bob', 'bob123', clock);
+    try {
+      expect(owner.state.isOwner).toBe(true);
+      expect(member.state.isOwner).toBe(false);
+      await until(() => member.state.sync.ownerOnline, 'the member sees the owner online');
+
+      owner.state.sync.onPlayingChanged(true);
+      await until(() => member.core.calls.includes('play'), 'play');
+      owner.state.sync.onPlayingChanged(false);
+      await until(() => member.core.calls.includes('pause'), 'pause');
+
+      owner.state.sync.onSeekStarted();
+      owner.state.sync.onSeekEnded(75_000);
+      await until(() => member.core.calls.includes('seek 75000'), 'seek to 1:15');
+
+      owner.state.sync.onSpeedChanged(1.5);
+      await until(() => member.core.calls.includes('rate 1.5'), 'speed');
+      expect(member.state.toast?.text).toBe('播放速度已调整为 1.5x');
+
+      // Cut the member's socket: the page reconnects after 3 s and is told the owner's state.
+      member.state.socket.channel!.conn.close();
+      await until(() => !member.state.session.isConnected, 'the loss is seen');
+      expect(member.state.session.isReconnecting).toBe(true);
+      member.core.calls.length = 0;
+      clock.advance(3000);
+      await until(() => member.state.session.isConnected && member.core.calls.includes('pause'), 'the join sync after reconnecting');
+      expect(member.state.session.reconnectAttempts).toBe(0);
+
+      // The owner plays on from 1:15; the member, 10 s behind, is brought to it.
+      clock.advance(5000);
+      owner.core.set({ position: 90_000_000 });
+      owner.state.sync.onPlayingChanged(true);
+      owner.state.sync.onPositionChanged(90_000);
+      await until(() => member.core.calls.includes('seek 90000'), 'progress after the reconnect');
+    } finally {
+      await owner.state.close();
+      await member.state.close();
+    }
+  });
+
+  it('a member cannot steer the room: its control frames reach nobody', async () => {
+    const clock = new FakeClock();
+    const owner = await openPage('alice', 'alice123', clock);
+    const member = await openPage('bob', 'bob123', clock);
+    try {
+      member.state.sendJsonOnSocket({ type: 'video_control', action: 'pause' });
+      member.state.sendJsonOnSocket({ type: 'speed_change', speed: 3 });
+      owner.state.sendJsonOnSocket({ type: 'chat_message', message: 'ping' });
+      await until(() => member.state.session.chatMessages.some((m) => m.content === 'ping'), 'a later frame');
+      expect(owner.core.calls).toEqual([]);
+    } finally {
+      await owner.state.close();
+      await member.state.close();
+    }
+  });
+});
