@@ -11,6 +11,7 @@ import { makeLaunchSecret } from './security';
 import { createLogger, registerSecretValue } from './log';
 import { systemOpen } from './app';
 import { NodeFiles, NodeHttp } from '../src/platform/node';
+import { removeRuntimeFile, sendLinkToRunningHost, writeRuntimeFile } from './roomLinks';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -122,6 +123,9 @@ export async function startHost(o: StartHostOptions = {}): Promise<RunningHost> 
     throw e;
   }
   listeningPort = (app.server.address() as { port: number }).port;
+  // How `npm start -- open <link>` finds this host.
+  writeRuntimeFile(dataDir, { port: listeningPort, secret, pid: process.pid });
+  closers.push(() => removeRuntimeFile(dataDir, listeningPort));
 
   const close = () =>
     (closing ??= (async () => {
@@ -193,7 +197,22 @@ export function parseArgs(argv: string[]): CliArgs {
   return out;
 }
 
+/** `open <link> [--data-dir DIR]`: hands a room link to the running app. */
+async function openLinkCommand(argv: string[]): Promise<void> {
+  const [link, ...rest] = argv;
+  try {
+    if (!link) throw new Error('usage: npm start -- open "halvora://room/<code>"');
+    const args = parseArgs(rest);
+    await sendLinkToRunningHost(path.resolve(args.dataDir ?? defaultDataDir()), link);
+    process.exit(0);
+  } catch (e) {
+    console.error(String((e as Error).message));
+    process.exit(1);
+  }
+}
+
 async function main() {
+  if (process.argv[2] === 'open') return openLinkCommand(process.argv.slice(3));
   let args: CliArgs;
   try {
     args = parseArgs(process.argv.slice(2));

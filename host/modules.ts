@@ -12,6 +12,7 @@ import { mpvModule } from './mpv';
 import { danmakuConfig } from './danmakuConfig';
 import { annualReportModule } from './annualReport';
 import { downloadsModule } from './downloads';
+import { linksModule } from './roomLinks';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'relay', module: relayModule },
@@ -25,5 +26,6 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'danmaku', module: danmakuConfig },
   { name: 'annualReport', module: annualReportModule },
   { name: 'downloads', module: downloadsModule },
+  { name: 'links', module: linksModule },
   { name: 'updateDownload', module: updateDownloadModule },
 ];

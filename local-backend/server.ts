@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import { RoomHub } from './roomSocket';
 import { AppVersionCatalogue, registerAppVersionRoutes } from './appVersions';
 import { registerAccountRoutes, type AccountExtras } from './accounts';
+import { registerShellRoutes, type ShellExtras } from './shell';
 import { BackendState, HttpError, SEEDED_USERS, asBody, type Clockish, type SeedUser, type UserRecord } from './state';
 
 export { BackendState, SEEDED_USERS, type SeedUser } from './state';
@@ -28,6 +29,8 @@ export interface LocalBackend {
   /** Profile images, privacy settings, deletion requests and the profile-tab feeds. */
   accounts: AccountExtras;
   appVersions: AppVersionCatalogue;
+  /** Usage records, unread totals and pop-up announcements. */
+  shell: ShellExtras;
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -118,6 +121,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   app.get('/api/config', async () => state.config);
 
   const accounts = registerAccountRoutes(app, state, authed);
+  const shell = registerShellRoutes(app, authed);
 
   // ---- rooms ----
 
@@ -198,5 +202,5 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   log(`local backend listening on ${url}`);
-  return { url, state, accounts, appVersions, close: () => app.close() };
+  return { url, state, accounts, appVersions, shell, close: () => app.close() };
 }

@@ -17,7 +17,8 @@ function newest(dir) {
 }
 
 const built = path.join(root, 'dist', 'index.html');
-if (!existsSync(built) || statSync(built).mtimeMs < Math.max(newest(path.join(root, 'src')), statSync(path.join(root, 'index.html')).mtimeMs)) {
+// Handing a link to the running app needs no build.
+if (process.argv[2] !== 'open' && (!existsSync(built) || statSync(built).mtimeMs < Math.max(newest(path.join(root, 'src')), statSync(path.join(root, 'index.html')).mtimeMs))) {
   console.log('building the UI…');
   const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);

@@ -22,7 +22,8 @@ const device = async () => ({ platform: 'linux', osVersion: '6.1', debug: true }
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'root-'));
-  setPlatform(nodePlatform({ dataDir: dir }));
+  // Chinese whatever the test browser's own language.
+  setPlatform(nodePlatform({ dataDir: dir, prefs: CachedPreferences.memory({ app_language: 'zh_CN' }) }));
   prevSink = AppLogger.setSink(() => undefined);
   // React reports errors its boundaries catch on the console; they are expected here.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -41,13 +42,12 @@ async function openedCrashLog() {
 }
 
 describe('root screen', () => {
-  it('shows the home placeholder and makes the lazy objects only as screens ask for them', async () => {
+  it('starts signed out on the sign-in page and makes the lazy objects only as screens ask for them', async () => {
     const registry = createAppRegistry();
     registry.attach();
     const crashLog = await openedCrashLog();
     render(<AppRoot registry={registry} crashLog={crashLog} debug={false} />);
-    expect(await screen.findByRole('heading', { name: 'Mirelan' })).toBeInTheDocument();
-    expect(screen.getByText('一起看视频')).toBeInTheDocument();
+    expect(await screen.findByText('欢迎使用Mirelan')).toBeInTheDocument();
     expect(registry.has(ThemeProvider) && registry.has(LanguageProvider) && registry.has(AppConfigProvider)).toBe(true);
     expect(registry.has(HomeSettingsProvider)).toBe(false);
     crashLog.stop();
@@ -85,9 +85,9 @@ describe('main', () => {
     const container = document.createElement('div');
     document.body.append(container);
     const crashLog = new CrashLogService({ clock: new FakeClock(), deviceInfo: device });
-    const p = nodePlatform({ dataDir: dir, app: nodeAppChannel({ apiBaseUrl: 'http://127.0.0.1:8000' }) });
+    const p = nodePlatform({ dataDir: dir, prefs: CachedPreferences.memory({ app_language: 'zh_CN' }), app: nodeAppChannel({ apiBaseUrl: 'http://127.0.0.1:9' }) });
     await act(() => main({ createPlatform: async () => p, container, target, crashLog }));
-    expect(await screen.findByRole('heading', { name: 'Mirelan' })).toBeInTheDocument();
+    expect(await screen.findByText('欢迎使用Mirelan')).toBeInTheDocument();
     crashLog.stop();
     container.remove();
   });

@@ -12,6 +12,7 @@ import { LanguageProvider } from './languageProvider';
 import { LoadingAnimationProvider } from './loadingAnimationProvider';
 import { provider, StateRegistry, type ProviderSpec } from './stateRegistry';
 import { ThemeProvider } from './themeProvider';
+import { crashLog } from './crashLogService';
 
 export function appProviders(): ProviderSpec[] {
   return [
@@ -25,8 +26,12 @@ export function appProviders(): ProviderSpec[] {
       void theme.loadThemeSettings();
       return theme;
     }),
-    provider(HomeSettingsProvider, false, () => {
-      const home = new HomeSettingsProvider();
+    provider(HomeSettingsProvider, false, (registry) => {
+      const home = new HomeSettingsProvider({
+        // Read when a switch is set or applied, so the configuration is looked up then.
+        flags: (name, defaultValue) => registry.get(AppConfigProvider).isFeatureEnabled(name, defaultValue),
+        reportError: (e) => void crashLog().logError('首页设置加载失败', e, e instanceof Error ? e.stack : undefined),
+      });
       void home.loadHomeSettings();
       return home;
     }),

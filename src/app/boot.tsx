@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../platform';
 import { AppRoot } from './AppRoot';
+import type { LinkSource } from './deepLinkService';
 import { crashLog as processCrashLog, type CrashLogService } from './crashLogService';
 import { zoneErrorTitle } from './appInfo';
 import { installZoneHandler, stackOf, startupBody, toolkitErrorHook, type ErrorEventTarget } from './startup';
@@ -11,6 +12,8 @@ export interface MainOptions {
   container: HTMLElement;
   target?: ErrorEventTarget;
   crashLog?: CrashLogService;
+  /** Room links; in the page, the opening address and the host's links socket. */
+  linkSource?: LinkSource;
 }
 
 /** Starts the app; resolves once the root screen is rendered or start-up has failed. */
@@ -26,7 +29,7 @@ export async function main(o: MainOptions): Promise<void> {
     createRoot(o.container, {
       // Errors the boundary cannot catch (the boundary's own) still reach the crash log.
       onUncaughtError: (error) => onToolkitError(error),
-    }).render(<AppRoot registry={registry} crashLog={crashLog} debug={hostInfo.debug} />);
+    }).render(<AppRoot registry={registry} crashLog={crashLog} debug={hostInfo.debug} linkSource={o.linkSource} />);
   } catch (e) {
     void crashLog.logError(zoneErrorTitle, e, stackOf(e));
     o.container.textContent = '启动失败';

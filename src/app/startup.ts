@@ -9,6 +9,7 @@ import { AppLogger, errorText } from '../common/appLogger';
 import { asyncErrorTitle, toolkitErrorTitle, zoneErrorTitle } from './appInfo';
 import { AppEnvironment } from './appEnvironment';
 import { loadAppStoreModeOverride } from './appStoreMode';
+import { setRunningOs } from './appConfigProvider';
 import type { CrashLogService } from './crashLogService';
 import { createAppRegistry } from './appProviders';
 import type { StateRegistry } from './stateRegistry';
@@ -80,6 +81,8 @@ export async function startupBody(o: StartupOptions): Promise<StartedApp> {
   // checked by the HTTP forms, so what is left of the HTTP set-up is the backend address.
   const hostInfo = await platform().app.hostInfo();
   await initApiBaseUrl(hostInfo);
+  // Per-OS feature flags follow the machine the host runs on.
+  setRunningOs(hostInfo.platform);
   // The player settings compare the stored danmaku service with the host's built-in one.
   await loadDanmuBuiltinInfo().catch((e) => AppLogger.warn(`读取内置弹幕服务失败: ${errorText(e)}`));
   // Created, not attached: the caller attaches it as it renders the root screen.
