@@ -31,6 +31,8 @@ export interface LocalBackend {
   appVersions: AppVersionCatalogue;
   /** Usage records, unread totals and pop-up announcements. */
   shell: ShellExtras;
+  /** The global announcement room pages show; none by default. */
+  roomAnnouncement: { text?: string };
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -125,6 +127,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   // ---- rooms ----
 
+  const roomAnnouncement: { text?: string } = {};
+
   app.post('/rooms', async (req) => state.roomJson(state.createRoom(authed(req), req.body)));
   app.get('/rooms', async (req) => state.roomLists(authed(req), false));
   app.get('/rooms_new', async (req) => state.roomLists(authed(req), true));
@@ -174,6 +178,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     return state.membersJson(state.room(code(req)));
   });
 
+  // The room page's global announcement: none to show unless a test sets one.
+  app.get('/api/room/global-announcement', async (req) => {
+    authed(req);
+    return roomAnnouncement.text ? { success: true, show: true, content: roomAnnouncement.text } : { success: true, show: false };
+  });
+
   // ---- room socket ----
 
   app.get(
@@ -202,5 +212,5 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   log(`local backend listening on ${url}`);
-  return { url, state, accounts, appVersions, shell, close: () => app.close() };
+  return { url, state, accounts, appVersions, shell, roomAnnouncement, close: () => app.close() };
 }

@@ -141,4 +141,28 @@ describe('owner and member through the local backend', () => {
       await member.state.close();
     }
   });
+
+  it('start-up connects and loads the global announcement', async () => {
+    backend.roomAnnouncement.text = '今晚八点维护';
+    const clock = new FakeClock();
+    const token = await login(backend, 'bob', 'bob123');
+    const room = (await api(backend, 'GET', `/rooms/${code}`, { token })).body;
+    const state = new RoomPageState(room, {
+      user: { token, username: 'bob', authorizedRequest: (url) => http.request({ url, method: 'GET', headers: { Authorization: `Bearer ${token}` } }) },
+      baseUrl: () => backend.url,
+      sockets,
+      clock,
+      prefs: CachedPreferences.memory({ auto_sync_enabled_new: false }),
+    });
+    try {
+      await state.start();
+      expect(state.session.isConnected).toBe(true);
+      expect(state.globalAnnouncement).toBe('今晚八点维护');
+      expect(state.settings.autoSync).toBe(false);
+      expect(state.player?.startPositionMs).toBe(Math.round((room.current_time as number) * 1000) + 2000);
+    } finally {
+      await state.close();
+      backend.roomAnnouncement.text = undefined;
+    }
+  });
 });
