@@ -1,6 +1,6 @@
 // Pages of subsystems that are still to come. Each keeps the name and the route its
 // subsystem will fill, so that replacing one is a change of import.
-import { Box, Button, Fab, Typography } from '@mui/material';
+import { Box, Fab, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import { useLocation, useParams } from 'react-router';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -26,21 +26,12 @@ export function PanSearchPage() {
   return <PlaceholderPage title={t('网盘搜索', 'Pan Search')} />;
 }
 
-export function CrashLogPage() {
-  return <PlaceholderPage title="崩溃日志" />;
-}
-
 export function DownloadsPage() {
   return <PlaceholderPage title="离线下载" />;
 }
 
 export function QuarkLoginPage() {
   return <PlaceholderPage title="夸克云盘" />;
-}
-
-export function ToolsCenterPage() {
-  const { t } = useProvider(LanguageProvider);
-  return <PlaceholderPage embedded title={t('工具', 'Tools')} />;
 }
 
 /** The message centre (chat list). */
@@ -74,9 +65,6 @@ export function RoomPagePlaceholder() {
   return (
     <PlaceholderPage title={name}>
       <Typography data-testid="room-code">{code}</Typography>
-      <Button href="/" sx={{ mt: 2 }}>
-        OK
-      </Button>
     </PlaceholderPage>
   );
 }
