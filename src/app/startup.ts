@@ -1,6 +1,6 @@
 // The start-up body and the error zone around it. Each step is awaited before the next; the
 // root screen is rendered by the caller once the body has finished.
-import { platform, setPlatform, type Platform } from '../platform';
+import { platform, setPlatform, setPreferenceTypeMismatchSink, type Platform } from '../platform';
 import type { HostInfo } from '../platform/appChannel';
 import { initApiBaseUrl } from '../backend/apiBaseUrl';
 import { initEmbyDeviceId } from '../sources/emby/embyDeviceId';
@@ -67,6 +67,7 @@ export function toolkitErrorHook(crashLog: CrashLogService): (error: unknown) =>
 export async function startupBody(o: StartupOptions): Promise<StartedApp> {
   // The platform bundle comes first: nothing may read preferences or call the host before it.
   setPlatform(await o.createPlatform());
+  setPreferenceTypeMismatchSink((line) => AppLogger.warn(line));
   // The video cache is the host's stream proxy, which starts with the host.
   await AppEnvironment.initialize();
   // The root route needs App Store mode before the first screen is built.

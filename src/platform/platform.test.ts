@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { CachedPreferences, memoryPrefsBackend, safeRelativePath, HttpError } from './index';
+import { CachedPreferences, memoryPrefsBackend, safeRelativePath, HttpError, setPreferenceTypeMismatchSink } from './index';
 import { NodeFiles, NodeHttp } from './node';
 
 describe('preferences', () => {
@@ -21,6 +21,22 @@ describe('preferences', () => {
     await prefs.setString('x_b', '2');
     expect(await prefs.removeByPrefix('x_')).toBe(2);
     expect(prefs.keys().sort()).toEqual(['d', 'l', 'n']);
+  });
+});
+
+describe('preferences of another type', () => {
+  it('read as none and are reported', () => {
+    const lines: string[] = [];
+    setPreferenceTypeMismatchSink((l) => lines.push(l));
+    try {
+      const prefs = CachedPreferences.memory({ flag: 'true', n: 3 });
+      expect(prefs.getBool('flag')).toBeUndefined();
+      expect(prefs.getString('n')).toBeUndefined();
+      expect(prefs.getBool('missing')).toBeUndefined();
+      expect(lines).toEqual(['preference "flag" is stored as string, read as boolean: ignored', 'preference "n" is stored as integer, read as string: ignored']);
+    } finally {
+      setPreferenceTypeMismatchSink((l) => console.warn(l));
+    }
   });
 });
 

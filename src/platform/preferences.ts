@@ -35,6 +35,15 @@ export interface PrefsBackend {
   remove(keys: string[]): Promise<void>;
 }
 
+const KIND_NAMES: Record<PrefEntry['t'], string> = { s: 'string', b: 'boolean', i: 'integer', d: 'double', l: 'string list' };
+
+let typeMismatchSink: (line: string) => void = (line) => console.warn(line);
+
+/** Where wrong-type reads are reported (the app log once it exists). */
+export function setPreferenceTypeMismatchSink(sink: (line: string) => void): void {
+  typeMismatchSink = sink;
+}
+
 export class CachedPreferences implements PreferencesStore {
   private values = new Map<string, PrefEntry>();
   private chains = new Map<string, Promise<void>>();
@@ -56,24 +65,37 @@ export class CachedPreferences implements PreferencesStore {
 
   getString(key: string): string | undefined {
     const e = this.values.get(key);
-    return e && e.t === 's' ? e.v : undefined;
+    if (e && e.t === 's') return e.v;
+    this.mismatch(key, e, 'string');
+    return undefined;
   }
   getBool(key: string): boolean | undefined {
     const e = this.values.get(key);
-    return e && e.t === 'b' ? e.v : undefined;
+    if (e && e.t === 'b') return e.v;
+    this.mismatch(key, e, 'boolean');
+    return undefined;
   }
   getInt(key: string): number | undefined {
     const e = this.values.get(key);
-    return e && e.t === 'i' ? e.v : undefined;
+    if (e && e.t === 'i') return e.v;
+    this.mismatch(key, e, 'integer');
+    return undefined;
   }
   getDouble(key: string) {
     const e = this.values.get(key);
     if (e && (e.t === 'd' || e.t === 'i')) return e.v;
+    this.mismatch(key, e, 'double');
     return undefined;
   }
   getStringList(key: string) {
     const e = this.values.get(key);
-    return e && e.t === 'l' ? [...e.v] : undefined;
+    if (e && e.t === 'l') return [...e.v];
+    this.mismatch(key, e, 'string list');
+    return undefined;
+  }
+  // A value stored under another type reads as none; say so, since it usually means a caller bug.
+  private mismatch(key: string, e: PrefEntry | undefined, wanted: string): void {
+    if (e) typeMismatchSink(`preference "${key}" is stored as ${KIND_NAMES[e.t]}, read as ${wanted}: ignored`);
   }
   containsKey(key: string) {
     return this.values.has(key);
