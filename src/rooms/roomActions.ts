@@ -223,3 +223,13 @@ export async function fetchRoomForPlaylist(deps: Pick<RoomActionDeps, 'authorize
     return undefined;
   }
 }
+
+/** What casting sends: the current episode (its address and name), not the room's first video. */
+export function castItemOf(room: RoomMap, videoList: readonly PlaylistEntry[], index: number): { url: string; title: string } {
+  const entry = videoList[index];
+  const roomName = typeof room.name === 'string' && room.name ? room.name : '未命名房间';
+  const url = entry?.url || (typeof room.video_url === 'string' ? room.video_url : '');
+  return { url, title: entry?.name ? `${roomName} ${entry.name}` : roomName };
+}
+
+export const castUnavailableText = '投屏功能暂未开放，敬请期待';
