@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import { RoomHub } from './roomSocket';
 import { AppVersionCatalogue, registerAppVersionRoutes } from './appVersions';
 import { registerAccountRoutes, type AccountExtras } from './accounts';
+import { registerRoomExtraRoutes, type RoomExtras } from './roomExtras';
 import { registerShellRoutes, type ShellExtras } from './shell';
 import { BackendState, HttpError, SEEDED_USERS, asBody, type Clockish, type SeedUser, type UserRecord } from './state';
 
@@ -28,6 +29,8 @@ export interface LocalBackend {
   state: BackendState;
   /** Profile images, privacy settings, deletion requests and the profile-tab feeds. */
   accounts: AccountExtras;
+  /** Room reports, share-link parse answers and the sticker store. */
+  roomExtras: RoomExtras;
   appVersions: AppVersionCatalogue;
   /** Usage records, unread totals and pop-up announcements. */
   shell: ShellExtras;
@@ -123,6 +126,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   app.get('/api/config', async () => state.config);
 
   const accounts = registerAccountRoutes(app, state, authed);
+  const roomExtras = registerRoomExtraRoutes(app, state, authed);
   const shell = registerShellRoutes(app, authed);
 
   // ---- rooms ----
@@ -212,5 +216,5 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   log(`local backend listening on ${url}`);
-  return { url, state, accounts, appVersions, shell, roomAnnouncement, close: () => app.close() };
+  return { url, state, accounts, appVersions, shell, roomAnnouncement, roomExtras, close: () => app.close() };
 }
