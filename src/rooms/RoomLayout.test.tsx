@@ -58,6 +58,7 @@ function setup(username = 'bob', room: Record<string, unknown> = {}) {
   );
   const announcer = new ChatAnnouncer({ tts: new TtsService(silent), prefs, username: () => username, toast: () => {} });
   const chat = new RoomChat({ host: state, clock, username: () => username, announcer });
+  chat.attach();
   const view = new RoomLayoutState();
   const copied: string[] = [];
   const ui = (

@@ -2,7 +2,7 @@
 // landscape) and a wide one (app bar, video 60 % beside the room panel 40 %). The player sits
 // in the same slot of one grid in every form, so switching forms only changes the grid and
 // never rebuilds the player.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar, Box, Divider, IconButton, Slide, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -17,10 +17,11 @@ import { useIsWideLayout, useWindowSize } from '../app/layoutScope';
 import { notices } from '../app/noticeService';
 import { useNotifier } from '../common/useNotifier';
 import type { RoomMap } from './roomRecords';
-import type { RoomPageState } from './roomPageState';
-import type { RoomChat } from './roomChat';
-import type { ChatAnnouncer } from './chatSpeech';
-import type { RoomLayoutState } from './roomLayoutState';
+import type { AppLifecycleState, RoomPageState } from './roomPageState';
+import { RoomChat } from './roomChat';
+import { ChatAnnouncer, ttsService, type TtsService } from './chatSpeech';
+import { RoomLayoutState } from './roomLayoutState';
+import { platform, type Clock, type PreferencesStore } from '../platform';
 import { ChatInputBar, ChatList, CompactChatInputBar, InteractionBar, OnlineUserChip, type ChatListHandle, type RenderLottie } from './RoomChatPanel';
 import { BulletLayer, ChatDrawer, ConnectionBanner, ConnectionOverlay, OwnerJoinedBanner, RoomToastView } from './RoomLayoutOverlays';
 import { RenameRoomDialog, RoomInfoPanel } from './RoomInfoPanel';
@@ -352,4 +353,60 @@ export function RoomLayout(props: RoomLayoutProps) {
       <Box data-testid="room-connection" data-connected={s.isConnected ? 'true' : 'false'} sx={{ position: 'fixed', width: 1, height: 1, top: 0, left: 0, opacity: 0.01, pointerEvents: 'none' }} />
     </Box>
   );
+}
+
+export interface RoomPanelsOptions {
+  username: string;
+  tts?: TtsService;
+  prefs?: PreferencesStore;
+  clock?: Clock;
+  /** The owner changed the playlist. */
+  onPlaylistUpdated?: (roomCode: string) => void;
+}
+
+export interface RoomPanels {
+  chat: RoomChat;
+  announcer: ChatAnnouncer;
+  view: RoomLayoutState;
+  /** The page's lifecycle handler calls this too: speech stops in the background. */
+  onLifecycle: (s: AppLifecycleState) => void;
+}
+
+/**
+ * The chat, the announcer and the view state of one room page, made with it and released with
+ * it; the announcer's settings load at start, and speech stops when the page goes or is hidden.
+ */
+export function useRoomPanels(state: RoomPageState, o: RoomPanelsOptions): RoomPanels {
+  const { username, onPlaylistUpdated } = o;
+  const tts = o.tts ?? ttsService();
+  const prefs = o.prefs ?? platform().prefs;
+  const clock = o.clock ?? platform().clock;
+  const panels = useMemo(() => {
+    const announcer = new ChatAnnouncer({ tts, prefs, username: () => username, toast: (text, kind) => state.showRoomToast(text, kind) });
+    const chat = new RoomChat({
+      host: state,
+      clock,
+      username: () => username,
+      announcer,
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      onPlaylistUpdated: (code) => onPlaylistUpdated?.(code),
+      snack: (text) => notices.show(text, { durationMs: 2000, severity: 'error' }),
+    });
+    const view = new RoomLayoutState();
+    const onLifecycle = (s: AppLifecycleState) => {
+      if (s === 'paused') void tts.stopSpeaking();
+    };
+    return { chat, announcer, view, onLifecycle };
+  }, [state, tts, prefs, clock, username, onPlaylistUpdated]);
+  useEffect(() => {
+    const off = panels.chat.attach();
+    let live = true;
+    void panels.announcer.loadTtsSettings().then(() => live && state.isAlive && state.notifyListeners());
+    return () => {
+      live = false;
+      off();
+      void tts.stopSpeaking();
+    };
+  }, [panels, state, tts]);
+  return panels;
 }

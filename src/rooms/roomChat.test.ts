@@ -58,6 +58,7 @@ function room(username = 'bob', prefs = CachedPreferences.memory({})) {
     origSend(v);
   };
   const chat = new RoomChat({ host: state, clock, username: () => username, announcer, snack: (t) => void snacks.push(t), random: () => 0.5, screenSize: () => ({ width: 800, height: 600 }) });
+  chat.attach();
   const frame = (message: unknown) => state.handleRoomSocketMessage(JSON.stringify({ type: 'chat_message', message }));
   return { state, chat, engine, tts, announcer, snacks, sent, frame, clock, toasts };
 }

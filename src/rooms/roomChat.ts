@@ -268,11 +268,14 @@ export class RoomChat extends ChangeNotifier {
   ownerBannerVisible = false;
   private bulletSeq = 0;
   private bannerTimer: TimerId | undefined;
-  private readonly off: () => void;
 
   constructor(private readonly deps: RoomChatDeps) {
     super();
-    this.off = deps.host.onRoomEvent((e) => this.onEvent(e));
+  }
+
+  /** Starts hearing the page's chat and bullets; the returned call stops it. */
+  attach(): () => void {
+    return this.deps.host.onRoomEvent((e) => this.onEvent(e));
   }
 
   private onEvent(e: RoomEvent): void {
@@ -384,7 +387,6 @@ export class RoomChat extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.off();
     if (this.bannerTimer !== undefined) this.deps.clock.clearTimeout(this.bannerTimer);
     this.draft.dispose();
     super.dispose();
