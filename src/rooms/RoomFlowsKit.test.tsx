@@ -66,7 +66,9 @@ describe('import into an own room', () => {
     await userEvent.click(screen.getByRole('button', { name: '导入房间' }));
     await userEvent.click(await screen.findByText('我的私密'));
     await userEvent.click(screen.getByRole('button', { name: '编辑房间播放列表' }));
-    await userEvent.click(screen.getByLabelText('旧'));
+    await userEvent.click(await screen.findByRole('button', { name: '移除 旧' }));
+    await userEvent.click(await screen.findByRole('button', { name: '删除' }));
+    await userEvent.click(screen.getByRole('button', { name: '放入列表' }));
     await userEvent.click(screen.getByRole('button', { name: '保存' }));
     await screen.findByText('已更新房间视频为：斗鱼直播');
     expect(rig.backend.bodiesOf('PUT /rooms/111111/import')[0]).toMatchObject({ video_url: 'http://127.0.0.1:9/live.flv', video_urls: live.entries, current_episode: 0 });

@@ -10,7 +10,6 @@ import {
   Button,
   Card,
   CardActionArea,
-  Checkbox,
   Chip,
   CircularProgress,
   Dialog,
@@ -55,6 +54,7 @@ import {
 } from './roomFlows';
 import { intOf, isPrivateRoom, memberCount, privacyForMembers, roomPlaylist, textOf, type MemberRule, type PlaylistEntry, type RoomMap, type Translate } from './roomRecords';
 import { roomCodeSegment } from './roomCode';
+import { PlaylistEditor } from './PlaylistEditor';
 
 /** The room page's route for a code; the room map travels in the navigation state. */
 export function roomRoute(code: string): string {
@@ -342,14 +342,14 @@ export function useRoomFlowsKit(): RoomFlowsKit {
       )}
 
       {dialog?.kind === 'playlist' && (
-        <PlaylistPickDialog
+        <PlaylistEditor
           title={dialog.title}
           playlist={dialog.playlist}
           previews={dialog.previews}
           onCancel={close}
-          onSave={(list) => {
+          onSave={(r) => {
             close();
-            void importIntoRoom(dialog.d, dialog.room, 'update_playlist', list);
+            void importIntoRoom(dialog.d, dialog.room, 'update_playlist', r.entries);
           }}
         />
       )}
@@ -539,49 +539,6 @@ export function ImportFailedDialog({ text, onClose }: { text: string; onClose: (
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>确定</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/**
- * The playlist edit offered until the full playlist editor is mounted: the room's entries and the
- * page's videos, each kept or left out, in that order.
- */
-export function PlaylistPickDialog({
-  title,
-  playlist,
-  previews,
-  onCancel,
-  onSave,
-}: {
-  title: string;
-  playlist: PlaylistEntry[];
-  previews: PlaylistEntry[];
-  onCancel: () => void;
-  onSave: (list: PlaylistEntry[]) => void;
-}) {
-  const all = [...playlist.map((e) => ({ e, from: 'room' as const })), ...previews.map((e) => ({ e, from: 'new' as const }))];
-  const [kept, setKept] = useState<boolean[]>(() => all.map(() => true));
-  return (
-    <Dialog open onClose={onCancel} fullWidth maxWidth="sm">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent dividers>
-        {all.length === 0 ? <Typography color="text.secondary">播放列表为空</Typography> : null}
-        {all.map(({ e, from }, i) => (
-          <FormControlLabel
-            key={i}
-            sx={{ display: 'flex' }}
-            control={<Checkbox checked={kept[i]} onChange={(_ev, v) => setKept((k) => k.map((x, j) => (j === i ? v : x)))} />}
-            label={`${from === 'new' ? '[新] ' : ''}${e.name || '未命名'}`}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>取消</Button>
-        <Button variant="contained" onClick={() => onSave(all.filter((_x, i) => kept[i]).map((x) => x.e))}>
-          保存
-        </Button>
       </DialogActions>
     </Dialog>
   );
