@@ -142,7 +142,8 @@ export function ChatMessageItem({ message, dark, myName, myAvatarUrl, showSystem
             color: dark ? 'rgba(255,255,255,0.7)' : 'text.secondary',
           }}
         >
-          {row.username ? `${row.username} ` : ''}
+          {/* The server's notices often start with the name already ("bob 加入了房间"). */}
+          {row.username && !row.text.startsWith(row.username) ? `${row.username} ` : ''}
           {row.text}
         </Box>
       </Box>
@@ -172,7 +173,7 @@ export function ChatMessageItem({ message, dark, myName, myAvatarUrl, showSystem
           wordBreak: 'break-word',
           whiteSpace: 'pre-wrap',
           borderRadius: dark ? 2 : mine ? '12px 2px 12px 12px' : '2px 12px 12px 12px',
-          bgcolor: dark ? (mine ? 'rgba(33,150,243,0.55)' : 'rgba(255,255,255,0.16)') : mine ? 'primary.main' : 'background.paper',
+          bgcolor: dark ? (mine ? 'rgba(33,150,243,0.55)' : 'rgba(255,255,255,0.16)') : mine ? 'primary.main' : 'action.selected',
           color: dark ? '#fff' : mine ? 'primary.contrastText' : 'text.primary',
           boxShadow: dark ? 'none' : '0 1px 2px rgba(0,0,0,0.08)',
         }}
