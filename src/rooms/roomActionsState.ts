@@ -17,7 +17,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { PlaylistEntry, RoomMap } from './roomRecords';
 import { clampEpisode, roomPlaylist } from './roomRecords';
 import { ReactionField, gifStickerFrame, loadReactionEmojis, lottieStickerFrame, reactionFrame, stickerScrollDelaysMs } from './reactions';
-import { bulletEnabledKey, fetchRoomForPlaylist, isPlaylistUpdateNotice, type RoomActionDeps } from './roomActions';
+import { bulletEnabledKey, fetchRoomForPlaylist, type RoomActionDeps } from './roomActions';
 import type { RoomEvent } from './roomPageState';
 
 /** What the actions need of the room page. */
@@ -51,7 +51,6 @@ export class RoomActionsState extends ChangeNotifier {
   readonly reactions: ReactionField;
   quickReactions: string[];
   myStickers: PersonalSticker[];
-  bulletEnabled = true;
   /** The sheet the top bar or a chat input opened. */
   panel: 'settings' | 'stickers' | null = null;
   private readonly off: () => void;
@@ -75,11 +74,7 @@ export class RoomActionsState extends ChangeNotifier {
   }
 
   private onRoomEvent(e: RoomEvent): void {
-    if (e.kind === 'reaction') {
-      this.reactions.show({ emoji: e.emoji });
-    } else if (e.kind === 'chat' && !this.deps.host.isOwner && isPlaylistUpdateNotice(e.message)) {
-      void this.followOwnerPlaylist();
-    }
+    if (e.kind === 'reaction') this.reactions.show({ emoji: e.emoji });
   }
 
   openPanel(panel: 'settings' | 'stickers'): void {
@@ -105,11 +100,11 @@ export class RoomActionsState extends ChangeNotifier {
     this.reactions.show({ emoji });
   }
 
-  async toggleBullets(): Promise<void> {
-    const next = !this.bulletEnabled;
+  /** The bullet switch: the new value is stored, then handed to the page. */
+  async toggleBullets(current: boolean, apply: (on: boolean) => void): Promise<void> {
+    const next = !current;
     await this.deps.prefs.setBool(bulletEnabledKey, next);
-    this.bulletEnabled = next;
-    this.changed();
+    apply(next);
   }
 
   // ---- stickers ----
@@ -181,8 +176,10 @@ export class RoomActionsState extends ChangeNotifier {
    * (the save puts it back to the first entry) replace the page's, so the member's episode list
    * follows the owner's. The room's source links come along.
    */
-  async followOwnerPlaylist(): Promise<void> {
+  followOwnerPlaylist = async (): Promise<void> => {
     const host = this.deps.host;
+    // The owner's own page already holds the list it saved.
+    if (host.isOwner) return;
     const fresh = await fetchRoomForPlaylist(this.deps.backend, host.roomCode);
     if (!fresh || !this.alive || !host.replacePlaylist) return;
     const list = roomPlaylist(fresh.video_urls);
@@ -190,7 +187,7 @@ export class RoomActionsState extends ChangeNotifier {
     const index = typeof fresh.current_episode === 'number' ? clampEpisode(fresh.current_episode, list.length) : 0;
     AppLogger.log(`房间页面：房主更新了播放列表，共${list.length}集`);
     host.replacePlaylist(list, index);
-  }
+  };
 
   close(): void {
     if (this.closed) return;

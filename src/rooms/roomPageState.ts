@@ -646,6 +646,21 @@ export class RoomPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A new playlist (the owner's save, or on a member's page the owner's save read back): it
+   * becomes the episode list with `index` current; an empty one pauses the player, which then
+   * has nothing to play.
+   */
+  replacePlaylist(list: readonly PlaylistEntry[], index: number): void {
+    if (!this.isAlive) return;
+    this.room.video_urls = JSON.stringify(list);
+    this.update({ videoList: list.map((e) => ({ name: e.name, url: e.url })), currentEpisodeIndex: clampEpisode(index, list.length) });
+    if (list.length > 0) return this.initRoomPlayer();
+    if (this.playerHandle) void this.playerHandle.pause().catch((e: unknown) => AppLogger.log(`暂停播放器失败: ${errorText(e)}`));
+    this.player = undefined;
+    this.notifyListeners();
+  }
+
   /** The player page's handle arrived (its core exists). */
   onPlayerCreated(handle: PlayerHandle): void {
     if (!this.isAlive) return;
