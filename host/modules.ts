@@ -13,6 +13,7 @@ import { danmakuConfig } from './danmakuConfig';
 import { annualReportModule } from './annualReport';
 import { downloadsModule } from './downloads';
 import { linksModule } from './roomLinks';
+import { screenshotsModule } from './screenshots';
 
 export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'relay', module: relayModule },
@@ -28,4 +29,5 @@ export const hostModules: Array<{ name: string; module: HostModule }> = [
   { name: 'downloads', module: downloadsModule },
   { name: 'links', module: linksModule },
   { name: 'updateDownload', module: updateDownloadModule },
+  { name: 'screenshots', module: screenshotsModule },
 ];

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { HostContext, HostModule } from '../context';
 import { MpvPlayer, type PlayerEvent } from './mpvPlayer';
+import { playerPageRoutes } from './pageRoutes';
 import type { MpvNode } from './mpvIpc';
 
 export interface MpvModuleOptions {
@@ -180,6 +181,8 @@ export function createMpvModule(o: MpvModuleOptions = {}): HostModule {
       await dispose((req.params as { id: string }).id);
       return { ok: true };
     });
+
+    playerPageRoutes(app, ctx, (id) => players.get(id)?.player);
 
     app.get('/api/mpv/players/:id/events', { websocket: true }, (socket, req) => {
       const e = find((req.params as { id: string }).id);

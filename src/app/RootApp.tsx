@@ -18,6 +18,7 @@ import { NotFoundPage } from './NotFoundPage';
 import { CrashProbePage, crashProbePath } from './CrashProbePage';
 import { RoomLobbyPage, roomLobbyPath } from '../rooms/RoomLobbyPage';
 import { ActiveRoomsPage, activeRoomsPath } from '../rooms/ActiveRoomsPage';
+import { PlayerRoute, playerPath } from '../player/PlayerRoute';
 import { HomeRoute, StartPage } from './StartPage';
 import { SettingsPage } from './AppSettingsPage';
 import { CrashLogPage } from './CrashLogViewerPage';
@@ -174,6 +175,7 @@ export function RootApp({ debug, linkSource }: RootAppProps) {
             <Route path={roomLobbyPath} element={<RoomLobbyPage />} />
             <Route path={activeRoomsPath} element={<ActiveRoomsPage />} />
             <Route path="/room/:code" element={<RoomPagePlaceholder />} />
+            <Route path={playerPath} element={<PlayerRoute />} />
             {/* The link itself was taken by the deep-link service; the start route does the rest. */}
             <Route path="/r/:code" element={<Navigate to="/" replace />} />
             {debug && <Route path={crashProbePath} element={<CrashProbePage />} />}

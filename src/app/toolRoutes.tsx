@@ -1,35 +1,17 @@
 // The tools centre's, settings' and side pages' routes. `settingsChildRoutes` sit beside the
 // shell's own "settings" child (relative paths); `toolRoutes` are top-level.
 import { Route } from 'react-router';
-import { Box, ListItemButton, ListItemText } from '@mui/material';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import { useNavigate } from 'react-router';
 import { PlaceholderPage } from './PlaceholderPage';
 import { useProvider } from './registryContext';
 import { LanguageProvider } from './languageProvider';
 import { AboutPage } from './AboutPage';
 import { DisclaimerPage } from './DisclaimerPage';
 import { pendingToolPages } from './toolCatalogue';
+import { PlayerSettingsPage } from '../player/PlayerSettingsPage';
 
 function Pending({ title }: { title: [string, string] }) {
   const { t } = useProvider(LanguageProvider);
   return <PlaceholderPage title={t(...title)} />;
-}
-
-/** Until the player's own settings page arrives: the loading-animation settings live there. */
-function PlayerSettingsPlaceholder() {
-  const { t } = useProvider(LanguageProvider);
-  const navigate = useNavigate();
-  return (
-    <PlaceholderPage title={t('播放器设置', 'Player Settings')}>
-      <Box sx={{ mx: -3 }}>
-        <ListItemButton onClick={() => void navigate('../loading-animation', { relative: 'path' })}>
-          <ListItemText primary="加载动画设置" secondary="自定义加载动画效果" />
-          <ChevronRight />
-        </ListItemButton>
-      </Box>
-    </PlaceholderPage>
-  );
 }
 
 const settingsPending: Array<{ path: string; title: [string, string] }> = [
@@ -45,7 +27,7 @@ export function settingsChildRoutes() {
     <>
       <Route path="settings/about" element={<AboutPage />} />
       <Route path="settings/disclaimer" element={<DisclaimerPage />} />
-      <Route path="settings/player" element={<PlayerSettingsPlaceholder />} />
+      <Route path="settings/player" element={<PlayerSettingsPage />} />
       {settingsPending.map((p) => (
         <Route key={p.path} path={`settings/${p.path}`} element={<Pending title={p.title} />} />
       ))}

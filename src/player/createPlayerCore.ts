@@ -4,15 +4,14 @@ import { PlayerCore, playerCoreFromIndex, playerCoreName, playerCoreText } from 
 import type { PlayerCoreApi } from './playerState';
 import { ControllerPlayerCore, type ControllerCoreDeps, type VideoControllerFactory } from './controllerCore';
 import { HtmlVideoController } from './htmlVideoController';
-import { chooseEngine } from './mediaEngines';
-import { plainEngine } from './htmlVideoController';
+import { chooseEngine, chooseNativeEngine } from './mediaEngines';
 import { MpvPlayerCore, type MpvCoreDeps, type MpvCoreOptions } from './mpvCore';
 
 export type NativePlayerCore = ControllerPlayerCore & { kind: PlayerCore.native };
 export type MdkPlayerCore = ControllerPlayerCore & { kind: PlayerCore.mdk };
 
-/** The native core: the browser's own <video> with a plain src. */
-export const nativeControllers: VideoControllerFactory = (source) => new HtmlVideoController(source, async () => plainEngine);
+/** The native core: the browser's own <video> with a plain src (hls.js only where the browser has no HLS). */
+export const nativeControllers: VideoControllerFactory = (source) => new HtmlVideoController(source, (s) => chooseNativeEngine(s));
 /** The mdk core: <video> fed by hls.js, mpegts.js or a plain src, chosen by the content. */
 export const mdkControllers: VideoControllerFactory = (source) => new HtmlVideoController(source, (s) => chooseEngine(s));
 

@@ -105,3 +105,16 @@ export async function chooseEngine(source: VideoSource, fetchFn?: typeof fetch):
   if (source.kind !== 'network') return plainEngine;
   return engineFor(await sniffKind(source.originalUrl, source.url, fetchFn));
 }
+
+function browserPlaysHls(): boolean {
+  return typeof document !== 'undefined' && document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
+/**
+ * The native core's choice: the browser's own player with a plain src, except HLS where the
+ * browser has no HLS of its own (Chromium, Firefox): then hls.js feeds the same <video>.
+ */
+export async function chooseNativeEngine(source: VideoSource, fetchFn?: typeof fetch, playsHls: () => boolean = browserPlaysHls): Promise<MediaEngine> {
+  if (source.kind !== 'network' || playsHls()) return plainEngine;
+  return (await sniffKind(source.originalUrl, source.url, fetchFn)) === 'hls' ? hlsEngine : plainEngine;
+}

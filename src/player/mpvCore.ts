@@ -225,6 +225,12 @@ export class MpvPlayerCore extends PlayerStateHolder implements PlayerCoreApi {
     return r.value;
   }
 
+  /** The page's own requests on this player (subtitles, shaders, screenshots). */
+  async playerRequest<T = unknown>(what: 'subtitle' | 'shaders' | 'screenshot', body: unknown): Promise<T> {
+    const id = await this.id();
+    return this.host.client.send<T>('POST', `/api/mpv/players/${id}/${what}`, body);
+  }
+
   get trackList(): readonly MpvTrack[] {
     return this.tracks;
   }
