@@ -18,6 +18,7 @@ import { NotFoundPage } from './NotFoundPage';
 import { CrashProbePage, crashProbePath } from './CrashProbePage';
 import { RoomLobbyPage, roomLobbyPath } from '../rooms/RoomLobbyPage';
 import { ActiveRoomsPage, activeRoomsPath } from '../rooms/ActiveRoomsPage';
+import { RoomPage, roomPagePath } from '../rooms/RoomPage';
 import { PlayerRoute, playerPath } from '../player/PlayerRoute';
 import { HomeRoute, StartPage } from './StartPage';
 import { SettingsPage } from './AppSettingsPage';
@@ -37,7 +38,6 @@ import {
   IptvPage,
   PanSearchPage,
   QuarkLoginPage,
-  RoomPagePlaceholder,
   WebDavPage,
 } from './placeholderPages';
 
@@ -174,7 +174,7 @@ export function RootApp({ debug, linkSource }: RootAppProps) {
             <Route path="/quark_login" element={<QuarkLoginPage />} />
             <Route path={roomLobbyPath} element={<RoomLobbyPage />} />
             <Route path={activeRoomsPath} element={<ActiveRoomsPage />} />
-            <Route path="/room/:code" element={<RoomPagePlaceholder />} />
+            <Route path={roomPagePath} element={<RoomPage />} />
             <Route path={playerPath} element={<PlayerRoute />} />
             {/* The link itself was taken by the deep-link service; the start route does the rest. */}
             <Route path="/r/:code" element={<Navigate to="/" replace />} />
