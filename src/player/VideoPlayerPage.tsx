@@ -160,6 +160,15 @@ function PlayerSurface({ page, settings }: { page: VideoPlayerPageState; setting
     return () => document.removeEventListener('fullscreenchange', onChange);
   }, [page]);
 
+  // Subtitles on the page cores rise above the bottom bar while it shows.
+  const raised = page.controlsVisible && p.showControls && page.isInitialized;
+  const subtitleCount = page.externalSubtitles.length;
+  useEffect(() => {
+    const v = page.videoElement;
+    if (!v) return;
+    for (const t of Array.from(v.textTracks ?? [])) for (const c of Array.from(t.cues ?? [])) (c as VTTCue).line = raised ? -4 : 'auto';
+  }, [page, raised, subtitleCount, page.currentEpisodeIndex]);
+
   // The automatic full screen, once after the first frame.
   useEffect(() => {
     const id = requestAnimationFrame(() => page.autoFullscreen());

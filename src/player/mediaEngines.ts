@@ -106,15 +106,27 @@ export async function chooseEngine(source: VideoSource, fetchFn?: typeof fetch):
   return engineFor(await sniffKind(source.originalUrl, source.url, fetchFn));
 }
 
-function browserPlaysHls(): boolean {
-  return typeof document !== 'undefined' && document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
+/**
+ * Whether the browser's own HLS can be trusted. Safari's is the reference one. Chromium answers
+ * "maybe" since its built-in HLS arrived, yet refuses AES-128 playlists, so where a media source
+ * exists (hls.js can run) only Safari's own HLS counts.
+ */
+export function browserPlaysHls(canPlay: string, hasMediaSource: boolean, userAgent: string): boolean {
+  if (canPlay === '') return false;
+  if (!hasMediaSource) return true;
+  return /safari/i.test(userAgent) && !/chrome|chromium|crios|fxios|edg|android/i.test(userAgent);
+}
+
+function pagePlaysHls(): boolean {
+  if (typeof document === 'undefined') return false;
+  return browserPlaysHls(document.createElement('video').canPlayType('application/vnd.apple.mpegurl'), typeof MediaSource !== 'undefined', navigator.userAgent);
 }
 
 /**
  * The native core's choice: the browser's own player with a plain src, except HLS where the
- * browser has no HLS of its own (Chromium, Firefox): then hls.js feeds the same <video>.
+ * browser has no dependable HLS of its own (Chromium, Firefox): then hls.js feeds the same <video>.
  */
-export async function chooseNativeEngine(source: VideoSource, fetchFn?: typeof fetch, playsHls: () => boolean = browserPlaysHls): Promise<MediaEngine> {
+export async function chooseNativeEngine(source: VideoSource, fetchFn?: typeof fetch, playsHls: () => boolean = pagePlaysHls): Promise<MediaEngine> {
   if (source.kind !== 'network' || playsHls()) return plainEngine;
   return (await sniffKind(source.originalUrl, source.url, fetchFn)) === 'hls' ? hlsEngine : plainEngine;
 }

@@ -499,7 +499,7 @@ export class VideoPlayerPageState extends ChangeNotifier {
         const cred = applyUrlCredentials(resolved.url, headers);
         if (cred.added) AppLogger.log('WebDAV链接检测到认证信息，已设置认证头');
         AppLogger.log(`单集模式初始化播放器，URL: ${cred.url}，类型: ${resolved.type}`);
-        await core.open(cred.url, this.props.autoPlay, cred.headers, start);
+        await this.openOnCore(core, cred.url, cred.headers, start);
         if (skip > 0) this.event(`已跳过片头 ${skip} 秒`);
         if (resolved.type !== 'auto') this.event(`视频类型: ${resolved.type}`);
         this.event('视频初始化完成');
@@ -550,7 +550,7 @@ export class VideoPlayerPageState extends ChangeNotifier {
     if (!this.mounted) return;
     AppLogger.log(`开始初始化播放器，URL: ${cred.url}，类型: ${resolved.type}`);
     try {
-      await core.open(cred.url, this.props.autoPlay, cred.headers, start);
+      await this.openOnCore(core, cred.url, cred.headers, start);
       AppLogger.log(`播放器初始化完成，autoPlay: ${this.props.autoPlay}`);
     } catch (e) {
       AppLogger.error(`初始化播放器失败: ${errorText(e)}`);
@@ -570,6 +570,20 @@ export class VideoPlayerPageState extends ChangeNotifier {
       }
     } catch (e) {
       AppLogger.warn(`检查播放器状态时出错（可能已销毁）: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Opens with autoPlay. A browser that refuses to start sound without a user gesture has opened
+   * the media all the same: it stays paused with its controls, and a tap on play starts it.
+   */
+  private async openOnCore(core: PlayerCoreApi, url: string, headers: Record<string, string>, start: Micros | undefined): Promise<void> {
+    try {
+      await core.open(url, this.props.autoPlay, headers, start);
+    } catch (e) {
+      if ((e as { name?: string })?.name !== 'NotAllowedError') throw e;
+      AppLogger.warn('浏览器阻止了自动播放，等待用户点击播放');
+      this.event('浏览器阻止了自动播放，请点击播放');
     }
   }
 
