@@ -39,7 +39,8 @@ export interface LottieStickerProps {
   /** An asset path ("assets/emoji/like.json") or, with isNetwork, an http(s) address. */
   address: string;
   isNetwork: boolean;
-  size: number;
+  /** Pixels, or a CSS length such as "100%". */
+  size: number | string;
   loop?: boolean;
   label?: string;
 }

@@ -104,7 +104,7 @@ export function StickerPanel({ open, actions, onClose, openStore }: StickerPanel
         anchor="bottom"
         open={open}
         onClose={onClose}
-        slotProps={{ paper: { sx: { height: '50vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+        slotProps={{ paper: { sx: { height: '50vh', width: '100%', maxWidth: 640, mx: 'auto', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
       >
         <Box sx={{ overflowY: 'auto', pb: 2 }} data-testid="sticker-panel">
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', p: 1.5 }}>
@@ -122,7 +122,7 @@ export function StickerPanel({ open, actions, onClose, openStore }: StickerPanel
                 }}
                 sx={{ aspectRatio: '1', width: '100%', borderRadius: 3, overflow: 'hidden', p: 0.5 }}
               >
-                {s.asset ? <LottieSticker address={s.asset} isNetwork={s.is_network === 'true'} size={64} label={s.name} /> : null}
+                {s.asset ? <LottieSticker address={s.asset} isNetwork={s.is_network === 'true'} size="100%" label={s.name} /> : null}
               </ButtonBase>
             ))}
           </Box>

@@ -420,7 +420,7 @@ export function RoomSettingsSheet(p: RoomSettingsSheetProps) {
 
   return (
     <>
-      <Drawer anchor="bottom" open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}>
+      <Drawer anchor="bottom" open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', width: '100%', maxWidth: 640, mx: 'auto' } } }}>
         <Box sx={{ width: 40, height: 5, borderRadius: 2.5, bgcolor: 'divider', mx: 'auto', mt: 1.5 }} />
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 2, py: 1.5 }}>
           <SettingsIcon />
