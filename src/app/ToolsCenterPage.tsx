@@ -136,8 +136,10 @@ export function ToolsCenterPage() {
   const [loading, setLoading] = useState(true);
   const [categories, setCategories] = useState<ToolCategory[]>([]);
 
+  const isChinese = language.isChinese;
   useEffect(() => {
-    // Built once for this page: later flag or language changes do not rebuild it.
+    // Flag changes wait for the next visit, but a language change rebuilds the catalogue:
+    // its titles pick each section's style, so stale titles would draw every section as chips.
     try {
       const config = registry.get(AppConfigProvider);
       setCategories(loadToolCatalogue((name, def) => config.isFeatureEnabled(name, def), language.t));
@@ -145,7 +147,7 @@ export function ToolsCenterPage() {
       AppLogger.error(`加载工具列表失败: ${errorText(e)}`);
     }
     setLoading(false);
-  }, []);
+  }, [isChinese]);
 
   const open = (e: ToolEntry) => void navigate(e.path);
 
