@@ -78,12 +78,15 @@ function ResourcePage({ mode }: { mode: HomeResourceMode }) {
   return <ResourceHallPage />;
 }
 
-function TabPage({ tab, mode }: { tab: TabKey; mode: HomeResourceMode }) {
+/** Height of the narrow layout's bottom bar, which lies over the bottom of every tab page. */
+const bottomBarHeight = 56;
+
+function TabPage({ tab, mode, bottomInset }: { tab: TabKey; mode: HomeResourceMode; bottomInset: number }) {
   switch (tab) {
     case 'resource_hall':
       return <ResourcePage mode={mode} />;
     case 'room':
-      return <RoomLobbyPage />;
+      return <RoomLobbyPage bottomInset={bottomInset} />;
     case 'emby':
       return <EmbyHomePage embedded />;
     case 'tools':
@@ -91,6 +94,13 @@ function TabPage({ tab, mode }: { tab: TabKey; mode: HomeResourceMode }) {
     case 'profile':
       return <ProfileTabPage />;
   }
+}
+
+const shellTabKey = 'shellTab';
+
+function shellTabOf(state: unknown): number {
+  const v = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[shellTabKey] : undefined;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
 }
 
 function knownDeviceId(): string | undefined {
@@ -188,7 +198,9 @@ export function HomeShellPage() {
   const outlet = useOutlet();
   const { width } = useWindowSize();
   const [initialized, setInitialized] = useState(false);
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // Pages opened over the whole app replace the shell; the tab kept in this history entry
+  // brings the user back to the tab they left from.
+  const [currentIndex, setCurrentIndex] = useState(() => shellTabOf(location.state));
   const [clicked, setClicked] = useState(false);
   const [maintenance, setMaintenance] = useState<string | undefined>(undefined);
   const [exited, setExited] = useState(false);
@@ -260,7 +272,13 @@ export function HomeShellPage() {
     void navigate(location.pathname === '/' ? '/messages' : `${location.pathname.replace(/\/$/, '')}/messages`);
   };
   const openSettings = () => void navigate(location.pathname === '/' ? '/settings' : `${location.pathname.replace(/\/$/, '')}/settings`);
-  const selectTab = (i: number) => setCurrentIndex(i);
+  const selectTab = (i: number) => {
+    setCurrentIndex(i);
+    if (shellTabOf(location.state) !== i) {
+      const state = typeof location.state === 'object' && location.state !== null ? location.state : {};
+      void navigate(`${location.pathname}${location.search}`, { replace: true, state: { ...state, [shellTabKey]: i } });
+    }
+  };
 
   if (!initialized) return <ShellLoading />;
 
@@ -311,10 +329,10 @@ export function HomeShellPage() {
             height: '100%',
             overflow: 'auto',
             pt: k === 'profile' ? `calc(env(safe-area-inset-top) + ${wide ? 56 : 56}px)` : 0,
-            pb: wide ? 0 : '56px',
+            pb: wide ? 0 : `${bottomBarHeight}px`,
           }}
         >
-          <TabPage tab={k} mode={home.resourcePageType} />
+          <TabPage tab={k} mode={home.resourcePageType} bottomInset={wide ? 0 : bottomBarHeight} />
         </Box>
       ))}
     </Box>
@@ -360,7 +378,10 @@ export function HomeShellPage() {
         </BottomNavigation>
       )}
       {outlet && (
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}>{outlet}</Box>
+        // One scroller per page: the next page opened from here starts at its top.
+        <Box key={location.pathname} sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}>
+          {outlet}
+        </Box>
       )}
       <Dialog open={maintenance !== undefined} onClose={() => undefined} aria-labelledby="maintenance-title">
         <DialogTitle id="maintenance-title">{t('系统维护', 'System Maintenance')}</DialogTitle>

@@ -289,7 +289,12 @@ async function hostPlatformName(): Promise<string> {
   }
 }
 
-export function RoomLobbyPage() {
+export interface RoomLobbyPageProps {
+  /** Height of a bar lying over the bottom of the page (the home shell's narrow bottom bar). */
+  bottomInset?: number;
+}
+
+export function RoomLobbyPage({ bottomInset = 0 }: RoomLobbyPageProps = {}) {
   const { t } = useProvider(LanguageProvider);
   const user = useProvider(UserProvider);
   const kit = useRoomFlowsKit();
@@ -441,7 +446,7 @@ export function RoomLobbyPage() {
 
   const showSearch = publicEnabled && tab === 0;
   return (
-    <Box sx={{ minHeight: '100vh', position: 'relative' }}>
+    <Box sx={{ minHeight: `calc(100vh - ${bottomInset}px)`, position: 'relative' }}>
       <Stack direction="row" sx={{ px: 2, pt: 2, pb: 1, alignItems: 'center' }}>
         <Box sx={{ flex: 1 }}>
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 'bold' }}>
@@ -501,7 +506,7 @@ export function RoomLobbyPage() {
       )}
       {loading ? <SkeletonList /> : publicEnabled && tab === 0 ? publicBody : mine}
 
-      <Stack spacing={2} sx={{ position: 'fixed', right: 16, bottom: 16, alignItems: 'flex-end' }}>
+      <Stack spacing={2} sx={{ position: 'fixed', right: 16, bottom: 16 + bottomInset, alignItems: 'flex-end' }}>
         <Fab variant="extended" color="secondary" onClick={() => setDialog({ kind: 'join' })}>
           <LoginIcon sx={{ mr: 1 }} />
           {t('加入房间', 'Join Room')}
