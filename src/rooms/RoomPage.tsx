@@ -1,11 +1,9 @@
 // The room page: opened with the room map (handed over by the flows, or read by its code), it
 // keeps the room socket, plays the current episode through the danmaku layer and follows or
-// leads the room. Panels and chat sit around the player in later work.
+// leads the room, with the chat and the panels laid out around the player.
 import { useCallback, useEffect, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { Alert, AppBar, Box, Button, Chip, CircularProgress, IconButton, Snackbar, Stack, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import PeopleIcon from '@mui/icons-material/People';
+import { Alert, Box, Button, CircularProgress, Snackbar } from '@mui/material';
 import { useProvider } from '../app/registryContext';
 import { useNotifier } from '../common/useNotifier';
 import { AppLogger, errorText } from '../common/appLogger';
@@ -16,6 +14,9 @@ import { browserScreen } from '../player/orientation';
 import type { PlayerHandle } from '../player/playerHandle';
 import type { SubtitleEntry } from '../player/videoPlayerPageState';
 import { DanmakuPlayerView } from '../danmaku/DanmakuPlayerView';
+import { RoomLayout, useRoomPanels, type RoomLayoutSlots } from './RoomLayout';
+import { defaultReactionEmojis } from './reactions';
+import { shareRoomToChatPath } from './lobby/RoomLobbyPage';
 import { roomPath } from './roomCode';
 import type { RoomMap } from './roomRecords';
 import { RoomPageState, type AppLifecycleState, type RoomScreenServices } from './roomPageState';
@@ -55,26 +56,6 @@ function subscribeLifecycle(fn: (s: AppLifecycleState) => void): () => void {
 const micros = (ms: number) => ms * 1000;
 const millis = (us: number) => Math.floor(us / 1000);
 
-function ConnectionNotice({ state }: { state: RoomPageState }) {
-  const notice = state.connectionNotice;
-  if (!notice) return null;
-  return (
-    <Alert
-      severity={notice.failed ? 'error' : 'warning'}
-      sx={{ borderRadius: 0 }}
-      action={
-        notice.failed ? (
-          <Button color="inherit" size="small" onClick={() => void state.retryConnection()}>
-            重试
-          </Button>
-        ) : undefined
-      }
-    >
-      {notice.text}
-    </Alert>
-  );
-}
-
 function RoomPageBody({ room }: { room: RoomMap }) {
   const user = useProvider(UserProvider);
   const playerSettings = useProvider(PlayerSettingsProvider);
@@ -107,7 +88,6 @@ function RoomScreen({ state, onBack }: { state: RoomPageState; onBack: () => voi
   useNotifier(state);
   const sync = state.sync;
   const p = state.player;
-  const s = state.session;
 
   const onPlayerCreated = useCallback((h: PlayerHandle) => state.onPlayerCreated(h), [state]);
   const onPlayingChanged = useCallback((playing: boolean) => sync.onPlayingChanged(playing), [sync]);
@@ -119,96 +99,73 @@ function RoomScreen({ state, onBack }: { state: RoomPageState; onBack: () => voi
   const onCompleted = useCallback(() => AppLogger.log('视频播放完成'), []);
   const onPlayerEvent = useCallback((t: string) => AppLogger.log(`播放器事件: ${t}`), []);
   const onSync = useCallback(() => void sync.forceSyncToOwner(), [sync]);
-  const onToggleChatInFullscreen = useCallback((show: boolean) => {
-    AppLogger.log(`房间页面：收到全屏聊天切换回调，showInFullscreen: ${show}`);
-    if (show) AppLogger.log('房间页面：开始切换聊天侧滑栏');
-  }, []);
+  const user = useProvider(UserProvider);
+  const navigate = useNavigate();
+  const me = { username: user.username ?? '', avatarUrl: user.avatarUrl };
+  const panels = useRoomPanels(state, { username: me.username });
+  const onToggleChatInFullscreen = panels.view.onFullscreenChatToggle;
+  useEffect(() => subscribeLifecycle(panels.onLifecycle), [panels]);
+  // Where the room actions plug in (reactions, stickers, the full top bar, owner actions).
+  const slots: RoomLayoutSlots = {
+    quickReactions: defaultReactionEmojis,
+    onShareToChat: () => void navigate(shareRoomToChatPath, { state: { room: state.room } }),
+  };
 
-  const toast = state.toast;
+  const player = p ? (
+    <DanmakuPlayerView
+      key={p.key}
+      url={p.url}
+      title={p.title}
+      httpHeaders={p.headers}
+      subtitles={p.subtitles as SubtitleEntry[]}
+      startPosition={p.startPositionMs > 0 ? micros(p.startPositionMs) : undefined}
+      playlist={p.episodes.map((e) => ({ name: e.name, url: e.url }))}
+      initialEpisodeIndex={p.episodeIndex}
+      historyEpisodeIndex={p.episodeIndex}
+      autoPlayNext={false}
+      showBackButton={false}
+      startInFullscreen={false}
+      allowSeek={p.allowSeek}
+      allowPlaybackControl={p.allowPlaybackControl}
+      allowEpisodeSwitch={p.allowEpisodeSwitch}
+      showSyncButton={!p.isOwner}
+      onSync={onSync}
+      showChatButton
+      onToggleChatInFullscreen={onToggleChatInFullscreen}
+      onlineCount={state.onlineCount}
+      showDanmakuControls
+      onPlayerCreated={onPlayerCreated}
+      onPlayingChanged={onPlayingChanged}
+      onPositionChanged={onPositionChanged}
+      markRoomSeeking={markRoomSeeking}
+      sendSeekControl={sendSeekControl}
+      onSpeedChanged={onSpeedChanged}
+      onEpisodeChanged={onEpisodeChanged}
+      onCompleted={onCompleted}
+      onPlayerEvent={onPlayerEvent}
+    />
+  ) : null;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', bgcolor: 'background.default' }} data-testid="room-page">
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar variant="dense" sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="subtitle1" noWrap sx={{ flex: 1, fontWeight: 600 }} data-testid="room-name">
-            {state.roomName}
-          </Typography>
-          <Chip size="small" label={`房间码 ${state.roomCode}`} data-testid="room-code" />
-          <Chip size="small" icon={<PeopleIcon />} label={`${state.shownMemberCount}人`} data-testid="room-members" />
-          <Chip
-            size="small"
-            color={s.isConnected ? 'success' : 'default'}
-            label={s.isConnected ? '已连接' : '未连接'}
-            data-testid="room-connection"
-            data-connected={s.isConnected ? 'true' : 'false'}
-          />
-        </Toolbar>
-      </AppBar>
-      <ConnectionNotice state={state} />
-      <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', maxHeight: '70vh', bgcolor: 'black' }} data-testid="room-player">
-        {p && (
-          <DanmakuPlayerView
-            key={p.key}
-            url={p.url}
-            title={p.title}
-            httpHeaders={p.headers}
-            subtitles={p.subtitles as SubtitleEntry[]}
-            startPosition={p.startPositionMs > 0 ? micros(p.startPositionMs) : undefined}
-            playlist={p.episodes.map((e) => ({ name: e.name, url: e.url }))}
-            initialEpisodeIndex={p.episodeIndex}
-            historyEpisodeIndex={p.episodeIndex}
-            autoPlayNext={false}
-            showBackButton={false}
-            startInFullscreen={false}
-            allowSeek={p.allowSeek}
-            allowPlaybackControl={p.allowPlaybackControl}
-            allowEpisodeSwitch={p.allowEpisodeSwitch}
-            showSyncButton={!p.isOwner}
-            onSync={onSync}
-            showChatButton
-            onToggleChatInFullscreen={onToggleChatInFullscreen}
-            onlineCount={state.onlineCount}
-            showDanmakuControls
-            onPlayerCreated={onPlayerCreated}
-            onPlayingChanged={onPlayingChanged}
-            onPositionChanged={onPositionChanged}
-            markRoomSeeking={markRoomSeeking}
-            sendSeekControl={sendSeekControl}
-            onSpeedChanged={onSpeedChanged}
-            onEpisodeChanged={onEpisodeChanged}
-            onCompleted={onCompleted}
-            onPlayerEvent={onPlayerEvent}
-          />
-        )}
-      </Box>
+    <>
+      <RoomLayout state={state} {...panels} {...slots} player={player} me={me} baseUrl={apiBaseUrl} onBack={onBack} />
       {sync.progressPrompt && (
-        <Alert
-          severity="info"
-          action={
-            <Button color="inherit" size="small" onClick={() => void sync.manualSyncToProgressText()}>
-              同步
-            </Button>
-          }
-        >
-          房主调整了进度：{sync.progressPrompt}
-        </Alert>
-      )}
-      <Stack sx={{ p: 2, gap: 1 }}>
-        <Typography variant="body2" color="text.secondary">
-          {p ? `正在播放：${p.episodes[p.episodeIndex]?.name ?? ''}` : ''}
-          {state.isOwner ? '（房主）' : ''}
-        </Typography>
-      </Stack>
-      <Snackbar open={toast !== undefined} key={toast?.id} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
-        {toast ? (
-          <Alert severity={toast.kind} variant="filled" data-testid="room-toast">
-            {toast.text}
+        <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ mb: 12 }}>
+          <Alert
+            severity="info"
+            variant="filled"
+            action={
+              <Button color="inherit" size="small" onClick={() => void sync.manualSyncToProgressText()}>
+                同步
+              </Button>
+            }
+          >
+            <strong>房主调整了进度</strong>
+            <br />
+            {sync.progressPrompt}
           </Alert>
-        ) : undefined}
-      </Snackbar>
-    </Box>
+        </Snackbar>
+      )}
+    </>
   );
 }
 
