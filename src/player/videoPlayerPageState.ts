@@ -808,12 +808,12 @@ export class VideoPlayerPageState extends ChangeNotifier {
           await core.playerRequest('subtitle', { text, title, language, format: subtitleFormat(url, text) });
         } else await core.playerRequest('subtitle', { url, title, language });
       } else {
-        const video = this.videoElement;
-        if (!video) throw new Error('video not open');
         // The page fetches through the host (no CORS, any headers) and shows WebVTT.
         const text = await fetchText(headers ?? {});
         const vtt = toWebVtt(text);
         if (vtt === undefined) throw new Error('此字幕格式仅在MPV内核显示（页面内核支持 SRT 和 WebVTT）');
+        const video = this.videoElement;
+        if (!video) throw new Error('video not open');
         await addPageSubtitle(video, vtt, title, language);
       }
       this.externalSubtitles.push({ url, title, language: language ?? '', type: 'url', headers: headersText ?? '' });
