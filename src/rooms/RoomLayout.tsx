@@ -350,7 +350,7 @@ export function RoomLayout(props: RoomLayoutProps) {
         />
       )}
       <RoomToastView toast={state.toast} />
-      <Box data-testid="room-connection" data-connected={s.isConnected ? 'true' : 'false'} sx={{ position: 'fixed', width: 1, height: 1, top: 0, left: 0, opacity: 0.01, pointerEvents: 'none' }} />
+      <Box aria-hidden data-testid="room-connection" data-connected={s.isConnected ? 'true' : 'false'} sx={{ position: 'fixed', width: 1, height: 1, top: 0, left: 0, opacity: 0.01, pointerEvents: 'none' }} />
     </Box>
   );
 }
@@ -377,7 +377,10 @@ export interface RoomPanels {
  * it; the announcer's settings load at start, and speech stops when the page goes or is hidden.
  */
 export function useRoomPanels(state: RoomPageState, o: RoomPanelsOptions): RoomPanels {
-  const { username, onPlaylistUpdated } = o;
+  const { username } = o;
+  // Read at call time, so that a new function on each render does not remake the panels.
+  const playlistUpdated = useRef(o.onPlaylistUpdated);
+  playlistUpdated.current = o.onPlaylistUpdated;
   const tts = o.tts ?? ttsService();
   const prefs = o.prefs ?? platform().prefs;
   const clock = o.clock ?? platform().clock;
@@ -389,7 +392,7 @@ export function useRoomPanels(state: RoomPageState, o: RoomPanelsOptions): RoomP
       username: () => username,
       announcer,
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-      onPlaylistUpdated: (code) => onPlaylistUpdated?.(code),
+      onPlaylistUpdated: (code) => playlistUpdated.current?.(code),
       snack: (text) => notices.show(text, { durationMs: 2000, severity: 'error' }),
     });
     const view = new RoomLayoutState();
@@ -397,7 +400,7 @@ export function useRoomPanels(state: RoomPageState, o: RoomPanelsOptions): RoomP
       if (s === 'paused') void tts.stopSpeaking();
     };
     return { chat, announcer, view, onLifecycle };
-  }, [state, tts, prefs, clock, username, onPlaylistUpdated]);
+  }, [state, tts, prefs, clock, username]);
   useEffect(() => {
     const off = panels.chat.attach();
     let live = true;
