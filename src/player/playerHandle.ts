@@ -12,6 +12,11 @@ export interface PlayerHandlePlaylist {
   playNext(): Promise<void>;
 }
 
+export interface SubtitleTrackInfo {
+  id: string;
+  title: string;
+}
+
 export interface EpisodeInfo {
   index: number;
   total: number;
@@ -23,7 +28,13 @@ export class PlayerHandle {
   constructor(
     readonly core: PlayerCoreApi,
     private readonly playlist?: PlayerHandlePlaylist,
+    private readonly subtitleList?: () => SubtitleTrackInfo[],
   ) {}
+
+  /** The subtitle tracks of the running media; id "no" is none. */
+  get subtitleTracks(): SubtitleTrackInfo[] {
+    return this.subtitleList?.() ?? [{ id: 'no', title: '关闭' }];
+  }
 
   play(): Promise<void> {
     return this.core.play();

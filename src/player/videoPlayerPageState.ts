@@ -389,7 +389,7 @@ export class VideoPlayerPageState extends ChangeNotifier {
     if (this.viewContainer) core.attachView(this.viewContainer, this.fit);
     this.subscribeToCoreStreams();
     if (this.alive) {
-      this.playerHandle = new PlayerHandle(core, this.isPlaylistMode ? this.playlistHooks() : undefined);
+      this.playerHandle = new PlayerHandle(core, this.isPlaylistMode ? this.playlistHooks() : undefined, () => this.subtitleTrackList());
       this.props.onPlayerCreated?.(this.playerHandle);
     }
     await this.loadInitialMedia(this.props.url);
@@ -880,7 +880,8 @@ export class VideoPlayerPageState extends ChangeNotifier {
 
   /** The subtitle list a host reads: id "no" for none. */
   subtitleTrackList(): Array<{ id: string; title: string }> {
-    return this.subtitleMenu().entries.map((e) => ({ id: e.value === '-1' ? 'no' : e.value, title: e.label }));
+    const list = this.subtitleMenu().entries.map((e) => ({ id: e.value === '-1' ? 'no' : e.value, title: e.label }));
+    return list.length ? list : [{ id: 'no', title: '关闭' }];
   }
 
   async selectAudioTrack(value: string): Promise<void> {
