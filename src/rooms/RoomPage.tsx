@@ -15,7 +15,7 @@ import type { PlayerHandle } from '../player/playerHandle';
 import type { SubtitleEntry } from '../player/videoPlayerPageState';
 import { DanmakuPlayerView } from '../danmaku/DanmakuPlayerView';
 import { RoomLayout, useRoomPanels, type RoomLayoutSlots } from './RoomLayout';
-import { defaultReactionEmojis } from './reactions';
+import { useRoomActions } from './RoomActionsKit';
 import { shareRoomToChatPath } from './lobby/RoomLobbyPage';
 import { roomPath } from './roomCode';
 import type { RoomMap } from './roomRecords';
@@ -102,12 +102,13 @@ function RoomScreen({ state, onBack }: { state: RoomPageState; onBack: () => voi
   const user = useProvider(UserProvider);
   const navigate = useNavigate();
   const me = { username: user.username ?? '', avatarUrl: user.avatarUrl };
-  const panels = useRoomPanels(state, { username: me.username });
+  const actions = useRoomActions(state, { user, playerSettings: useProvider(PlayerSettingsProvider) });
+  const panels = useRoomPanels(state, { username: me.username, onPlaylistUpdated: actions.onPlaylistUpdated });
   const onToggleChatInFullscreen = panels.view.onFullscreenChatToggle;
   useEffect(() => subscribeLifecycle(panels.onLifecycle), [panels]);
   // Where the room actions plug in (reactions, stickers, the full top bar, owner actions).
   const slots: RoomLayoutSlots = {
-    quickReactions: defaultReactionEmojis,
+    ...actions.slots,
     onShareToChat: () => void navigate(shareRoomToChatPath, { state: { room: state.room } }),
   };
 
@@ -148,6 +149,7 @@ function RoomScreen({ state, onBack }: { state: RoomPageState; onBack: () => voi
   return (
     <>
       <RoomLayout state={state} {...panels} {...slots} player={player} me={me} baseUrl={apiBaseUrl} onBack={onBack} />
+      {actions.view}
       {sync.progressPrompt && (
         <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ mb: 12 }}>
           <Alert
