@@ -255,3 +255,20 @@ describe('inside the running host', () => {
     }
   });
 });
+
+describe('the page relay', () => {
+  it('calls the global fetch unbound, as a browser requires', async () => {
+    const real = globalThis.fetch;
+    // A browser throws "Illegal invocation" when fetch runs with another object as `this`.
+    globalThis.fetch = function (this: unknown) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return Promise.resolve(new Response(JSON.stringify({ baseUrl: 'http://127.0.0.1:1', maskedToken: '4e7a****4b6d' })));
+    } as typeof fetch;
+    try {
+      const info = await new HostDanmuRelay().info();
+      expect(info.maskedToken).toBe('4e7a****4b6d');
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+});

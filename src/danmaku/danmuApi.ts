@@ -103,7 +103,7 @@ export class HostDanmuRelay implements DanmuBuiltinRelay {
 
   constructor(opts: { origin?: string; baseUrl?: string; fetch?: FetchLike; headers?: Record<string, string> } = {}) {
     this.origin = (opts.origin ?? opts.baseUrl ?? '').replace(/\/+$/, '');
-    this.fetchFn = opts.fetch ?? (globalThis.fetch as unknown as FetchLike);
+    this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input as never, init as never));
     this.extraHeaders = opts.headers ?? {};
   }
 
