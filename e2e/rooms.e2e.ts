@@ -106,7 +106,9 @@ describe('rooms from the lobby', () => {
       await o.getByRole('tab', { name: '我的' }).click();
       await o.getByRole('button', { name: '周末电影' }).waitFor();
       await shot(o, 'lobby-mine');
-      expect(owner.errors.filter((e) => !/favicon|404/.test(e))).toEqual([]);
+      // The room's video address points nowhere, so the player's own load failure is expected.
+      const unexpected = (errors: string[]) => errors.filter((e) => !/favicon|404|MEDIA_ERR|502/.test(e));
+      expect(unexpected(owner.errors)).toEqual([]);
     } finally {
       await owner.context.close();
       await member.context.close();
