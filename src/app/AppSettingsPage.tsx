@@ -124,7 +124,8 @@ export function SettingsPage() {
   const logoutToLoginPage = async () => {
     setOpen(undefined);
     await user.logout();
-    if (mounted.current) void navigate('/login', { replace: true });
+    // Signing out already swaps the start page and unmounts this one; the address still has to follow.
+    void navigate('/login', { replace: true });
   };
 
   const submitDebugCode = (code: string) => {
