@@ -1,6 +1,7 @@
 // The room settings sheet, and the room page's owner actions with their dialogs: the playlist
 // editor and its save, the privacy change, renaming, reporting and the decoding switch. An owner
 // action reached by a member does nothing and sends nothing.
+import { isPrivateRoom } from './roomRecords';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -353,7 +354,7 @@ export function RoomSettingsSheet(p: RoomSettingsSheetProps) {
       case 'members':
         return <Row key={row} icon={<GroupIcon />} title="房间成员" subtitle="查看所有房间成员" onClick={link(() => setPage('members'))} />;
       case 'privacy': {
-        const isPublic = p.room.is_private !== 1;
+        const isPublic = !isPrivateRoom(p.room.is_private);
         return (
           <Row key={row} icon={<LockIcon />} title="房间状态" subtitle={privacySubtitle(p.room)}>
             <Switch

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CachedPreferences } from '../platform';
 import { ScriptedBackend } from '../../test/fakes/scriptedBackend';
 import {
+  privacySubtitle,
   NotOwnerError,
   playlistEditorInputsOf,
   playlistSaveBody,
@@ -120,5 +121,17 @@ describe('settings sheet rows', () => {
     const prefs = CachedPreferences.memory();
     if (stored !== undefined) void prefs.setInt('member_periodic_sync_minutes', stored);
     expect(readSyncMinutes(prefs)).toBe(shown);
+  });
+});
+
+describe('room privacy as the settings sheet shows it', () => {
+  it.each([
+    [true, '当前：私密房间（仅邀请码加入）'],
+    [1, '当前：私密房间（仅邀请码加入）'],
+    [0, '当前：公开房间（可搜索加入）'],
+    [false, '当前：公开房间（可搜索加入）'],
+    [undefined, '当前：公开房间（可搜索加入）'],
+  ])('is_private %s', (value, text) => {
+    expect(privacySubtitle({ is_private: value } as never)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // The room page's settings and owner actions as plain calls: the settings rows and their stored
 // keys, renaming, reporting, the privacy change, the playlist save, and the members' follow of a
 // new playlist. Every owner action refuses before any request when the user does not own the room.
+import { isPrivateRoom } from './roomRecords';
 import { AppLogger, errorText } from '../common/appLogger';
 import type { Http, HttpResponse } from '../platform/http';
 import type { PreferencesStore } from '../platform/preferences';
@@ -49,7 +50,7 @@ export async function writeRoomSetting(prefs: PreferencesStore, settings: RoomSe
   return Object.freeze({ ...settings, [field]: value });
 }
 
-export const privacySubtitle = (room: RoomMap) => (room.is_private === 1 ? '当前：私密房间（仅邀请码加入）' : '当前：公开房间（可搜索加入）');
+export const privacySubtitle = (room: RoomMap) => (isPrivateRoom(room.is_private) ? '当前：私密房间（仅邀请码加入）' : '当前：公开房间（可搜索加入）');
 
 /** Thrown when a member reaches an owner action; nothing has been sent. */
 export class NotOwnerError extends Error {
