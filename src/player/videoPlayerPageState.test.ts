@@ -237,6 +237,14 @@ describe('controls', () => {
     expect(page.volumeBeforeMute).toBe(1);
   });
 
+  it('the speed label follows a rate set on the handle (a room member following the owner)', async () => {
+    const { page, core } = await started();
+    await page.playerHandle!.setRate(1.5);
+    core.set({ rate: 1.5 });
+    await settle();
+    expect(page.playbackSpeed).toBe(1.5);
+  });
+
   it('Escape leaves full screen first and keeps the settings panel, then closes it', async () => {
     const { page } = await started();
     page.setWideLayout(true);

@@ -454,6 +454,13 @@ export class VideoPlayerPageState extends ChangeNotifier {
         this.volumeLevel = v;
         this.rebuild();
       }),
+      // The rate can change from outside the page (a room member following the owner through
+      // the handle): the speed label shows what the core really plays at.
+      s.rate.listen((r) => {
+        if (!this.alive || r === this.playbackSpeed) return;
+        this.playbackSpeed = r;
+        this.rebuild();
+      }),
     );
   }
 
