@@ -104,4 +104,12 @@ describe('player page keys', () => {
     expect(screen.getByRole('button', { name: '剧集列表' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '同步进度' })).toBeEnabled();
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('while loading, the back button shows only with showBackButton (%s): an embedding page has its own', (showBackButton, count) => {
+    show({ showBackButton });
+    expect(screen.queryAllByRole('button', { name: '返回' })).toHaveLength(count);
+  });
 });

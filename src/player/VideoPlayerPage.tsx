@@ -166,7 +166,14 @@ function PlayerSurface({ page, settings }: { page: VideoPlayerPageState; setting
   useEffect(() => {
     const v = page.videoElement;
     if (!v) return;
-    for (const t of Array.from(v.textTracks ?? [])) for (const c of Array.from(t.cues ?? [])) (c as VTTCue).line = raised ? -4 : 'auto';
+    for (const t of Array.from(v.textTracks ?? [])) {
+      for (const c of Array.from(t.cues ?? [])) (c as VTTCue).line = raised ? -4 : 'auto';
+      // Chromium keeps a shown cue where it was laid out until the track is shown anew.
+      if (t.mode === 'showing') {
+        t.mode = 'hidden';
+        t.mode = 'showing';
+      }
+    }
   }, [page, raised, subtitleCount, page.currentEpisodeIndex]);
 
   // The automatic full screen, once after the first frame.
@@ -194,7 +201,7 @@ function PlayerSurface({ page, settings }: { page: VideoPlayerPageState; setting
       sx={{ ...rootSx, ...keyframes, bgcolor: 'black', overflow: 'hidden', outline: 'none', userSelect: 'none', touchAction: 'none' }}
     >
       <Box ref={viewRef} data-testid="video-surface" sx={{ position: 'absolute', inset: 0, filter: `brightness(${page.brightnessFilter})`, '& video::cue': { color: '#fff', fontWeight: 'normal', background: 'rgba(0,0,0,0.5)' } }} />
-      {page.isInitialized ? <Overlay page={page} settings={settings} onBack={onBack} /> : <LoadingScreen onBack={onBack} />}
+      {page.isInitialized ? <Overlay page={page} settings={settings} onBack={onBack} /> : <LoadingScreen onBack={p.showBackButton ? onBack : undefined} />}
       {page.settingsPanelOpen && (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.3)' }} data-testid="panel-barrier" onClick={() => page.closeSettingsPanel()}>
           <SettingsPanel page={page} settings={settings} />
@@ -210,17 +217,20 @@ function PlayerSurface({ page, settings }: { page: VideoPlayerPageState; setting
   );
 }
 
-function LoadingScreen({ onBack }: { onBack: () => void }) {
+/** `onBack` only where the page shows its back button (an embedding page may have its own). */
+function LoadingScreen({ onBack }: { onBack?: () => void }) {
   return (
     <>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LoadingAnimationView />
       </Box>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, p: 1, background: 'linear-gradient(rgba(0,0,0,0.7), transparent)' }}>
-        <IconButton aria-label="返回" onClick={onBack} sx={iconSx}>
-          <ArrowBack />
-        </IconButton>
-      </Box>
+      {onBack && (
+        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, p: 1, background: 'linear-gradient(rgba(0,0,0,0.7), transparent)' }}>
+          <IconButton aria-label="返回" onClick={onBack} sx={iconSx}>
+            <ArrowBack />
+          </IconButton>
+        </Box>
+      )}
     </>
   );
 }
@@ -359,7 +369,8 @@ function Overlay({ page, settings, onBack }: { page: VideoPlayerPageState; setti
       {page.volumeIndicatorVisible && (
         <Box data-testid="volume-indicator" sx={{ position: 'absolute', top: '50%', right: 80, transform: 'translateY(-50%)', bgcolor: 'rgba(0,0,0,0.7)', borderRadius: 2, p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pointerEvents: 'none' }}>
           <VolumeUp sx={iconSx} />
-          <Box sx={{ width: 6, height: 'clamp(60px, 30%, 80px)', minHeight: 60, bgcolor: 'rgba(255,255,255,0.3)', borderRadius: 3, display: 'flex', alignItems: 'flex-end' }}>
+          {/* A definite height (the indicator's own is not): a percentage here left the fill at zero. */}
+          <Box sx={{ width: 6, height: 'clamp(60px, 30vh, 80px)', bgcolor: 'rgba(255,255,255,0.3)', borderRadius: 3, display: 'flex', alignItems: 'flex-end' }}>
             <Box sx={{ width: '100%', height: `${page.volumeLevel * 100}%`, bgcolor: '#fff', borderRadius: 3 }} />
           </Box>
           <Typography sx={{ color: '#fff', fontSize: 12 }}>{`${Math.trunc(page.volumeLevel * 100)}%`}</Typography>
