@@ -237,6 +237,21 @@ describe('controls', () => {
     expect(page.volumeBeforeMute).toBe(1);
   });
 
+  it('arrow and Ctrl+D steps land on whole percents (the indicator truncates: 0.8499… would read 84%)', async () => {
+    const { page, core } = await started();
+    core.set({ volume: 1 });
+    page.volumeLevel = 1;
+    page.brightness = 1;
+    for (let i = 0; i < 3; i++) {
+      page.handleKey({ key: 'ArrowDown', code: 'ArrowDown', ctrl: false });
+      page.handleKey({ key: 'd', code: 'KeyD', ctrl: true });
+      await settle();
+    }
+    expect(page.volumeLevel).toBe(0.85);
+    expect(core.calls.at(-1)).toBe('volume 0.85');
+    expect(page.brightness).toBe(0.85);
+  });
+
   it('the speed label follows a rate set on the handle (a room member following the owner)', async () => {
     const { page, core } = await started();
     await page.playerHandle!.setRate(1.5);

@@ -191,6 +191,11 @@ export interface TrackMenuEntry {
   label: string;
 }
 
+/** 0 to 1, without the binary fraction's residue (three 0.05 steps down from 1 are 0.85, not 0.8499…, which shows as 84%). */
+function level(x: number): number {
+  return Math.min(1, Math.max(0, Math.round(x * 1e6) / 1e6));
+}
+
 export class VideoPlayerPageState extends ChangeNotifier {
   props: ResolvedProps;
   private readonly clock: Clock;
@@ -1216,7 +1221,7 @@ export class VideoPlayerPageState extends ChangeNotifier {
 
   adjustBrightness(step: number): void {
     try {
-      this.brightness = Math.min(1, Math.max(0, this.brightness + step));
+      this.brightness = level(this.brightness + step);
       this.brightnessIndicatorVisible = true;
       this.rebuild();
       this.startTimer('brightness', 2000, () => {
@@ -1230,7 +1235,7 @@ export class VideoPlayerPageState extends ChangeNotifier {
 
   /** The player's own volume (a page has no system volume). */
   async adjustVolume(step: number): Promise<void> {
-    const v = Math.min(1, Math.max(0, this.volumeLevel + step));
+    const v = level(this.volumeLevel + step);
     try {
       await this.core?.setVolume(v);
       this.volumeLevel = v;
