@@ -49,6 +49,8 @@ export async function startApp(o: StartHostOptions = {}): Promise<AppUnderTest> 
     onExit: () => undefined,
     log: createLogger({ debug: true, write: (l) => void logLines.push(l) }),
     ...o,
+    // Screenshots and update packages stay inside the test's own folder, never the user's.
+    options: { 'pictures-dir': path.join(dataDir, 'pictures'), 'downloads-dir': path.join(dataDir, 'user-downloads'), ...o.options },
   });
   return {
     ...host,
