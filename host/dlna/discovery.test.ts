@@ -115,6 +115,28 @@ describe('SSDP discovery on loopback', () => {
     expect(renderer.descriptionFetches).toBe(0);
   });
 
+  it('a location refused from another sender is still fetched when its own device answers', async (ctx) => {
+    const { renderer, clock, discovery, debugMatching } = await setup();
+    const stranger = dgram.createSocket('udp4');
+    const bound = await new Promise<boolean>((r) => {
+      stranger.once('error', () => r(false));
+      stranger.bind(0, '127.0.0.2', () => r(true));
+    });
+    if (!bound) {
+      stranger.close();
+      ctx.skip();
+    }
+    cleanups.push(() => new Promise<void>((r) => stranger.close(() => r())));
+    const registry = await discovery.startScan();
+    const announce = Buffer.from(['NOTIFY * HTTP/1.1', `LOCATION: ${renderer.location}`, 'NTS: ssdp:alive', '', ''].join('\r\n'), 'latin1');
+    stranger.send(announce, discovery.listenerPort!, '127.0.0.1');
+    await debugMatching(/is not on the sender 127\.0\.0\.2/);
+    const snap = nextSnapshot(registry);
+    clock.advance(3000);
+    expect([...(await snap).keys()]).toEqual([renderer.origin]);
+    expect(renderer.descriptionFetches).toBe(1);
+  });
+
   it('writes unreadable descriptions to the debug output and goes on', async () => {
     const { renderer, clock, discovery, debugMatching } = await setup({ descriptionText: '<root><device></root>' });
     await discovery.startScan();

@@ -196,8 +196,11 @@ export class DlnaDiscovery {
     if (message.kind === 'unknown') this.debug(message.text);
     if (message.kind !== 'answer' || !message.location) return;
     const location = message.location;
-    if (seen.has(location)) return;
-    seen.add(location);
+    // Keyed by sender too: a refused datagram naming a device's location must not use up
+    // that device's one fetch of this scan.
+    const seenKey = `${sender} ${location}`;
+    if (seen.has(seenKey)) return;
+    seen.add(seenKey);
     const policy = this.policy();
     const checked = checkDeviceAddress(location, sender, policy);
     if (typeof checked === 'string') {
