@@ -252,6 +252,21 @@ describe('create and edit', () => {
     expect(readdirSync(pluginsDir)).toEqual([]);
   });
 
+  it.each([
+    ['an edit', (n: string) => PluginRule.fromJson(ruleJson(n, '2.0'))],
+    ['a rename', () => PluginRule.fromJson(ruleJson('改名后'))],
+  ])('%s of a packaged rule keeps the others and leaves no file of the old one', async (_, edited) => {
+    const s = newStore();
+    await s.ensurePluginsLoaded();
+    const [first, ...rest] = packagedNames;
+    const rule = edited(first);
+    expect(await s.updatePlugin(rule, first)).toBe(true);
+    const restarted = newStore();
+    await restarted.ensurePluginsLoaded();
+    expect(names(restarted).sort()).toEqual([rule.name, ...rest].sort());
+    expect(restarted.findPluginByName(rule.name)?.equals(rule)).toBe(true);
+  });
+
   it('notifies listeners when the list changes', async () => {
     const s = await withRules('a');
     let n = 0;

@@ -169,11 +169,12 @@ export class PluginStore extends ChangeNotifier {
    * rule file lands there, the packaged rules still in the list get files too, so the next
    * start keeps them instead of silently dropping them.
    */
-  private async keepPackagedRules(savedName: string): Promise<void> {
+  private async keepPackagedRules(...skip: string[]): Promise<void> {
     if (!this.packagedInUse) return;
     this.packagedInUse = false;
     for (const rule of [...this.plugins]) {
-      if (!this.packaged.has(rule) || rule.name === savedName || ruleFileNameProblem(rule.name)) continue;
+      // The saved rule, and the one a rename replaces, already have their file or must not get one.
+      if (!this.packaged.has(rule) || skip.includes(rule.name) || ruleFileNameProblem(rule.name)) continue;
       await this.savePluginFile(rule);
     }
   }
@@ -220,7 +221,7 @@ export class PluginStore extends ChangeNotifier {
       }
     }
     await this.dropSourceFile(old, newFile);
-    await this.keepPackagedRules(rule.name);
+    await this.keepPackagedRules(rule.name, originalName);
     this.replaceOrAppend(rule, originalName);
     return true;
   }
