@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDirectDownloadLink, formatPlayListText, parsePlayListText, type EpisodeEntry } from './playList';
+import { AppLogger } from '../../common/appLogger';
 import { setAppLogSink } from './trace';
 
 let logged: string[] = [];
@@ -43,6 +44,18 @@ describe('parsePlayListText', () => {
   it('logs each entry to the app log', () => {
     parsePlayListText('A$1#B$2');
     expect(logged).toEqual(['解析到集数: A - 1', '解析到集数: B - 2']);
+  });
+
+  it('writes through the application logger by default', () => {
+    setAppLogSink(null);
+    const got: string[] = [];
+    const prev = AppLogger.setSink((level, message) => got.push(`${level} ${message}`));
+    try {
+      parsePlayListText('第1集$https://v.example/1.m3u8');
+    } finally {
+      AppLogger.setSink(prev);
+    }
+    expect(got).toEqual(['info 解析到集数: 第1集 - https://v.example/1.m3u8']);
   });
 
   it('entries have exactly the keys name and url', () => {

@@ -1,13 +1,16 @@
 // Where the rule engine writes. Trace lines go to the debug console only (never the app log or
-// the crash log); a few lines belong in the application log. Both sinks can be swapped: tests
-// capture them, start-up points the app-log sink at the application logger.
+// the crash log); a few lines belong in the application log. Both sinks can be swapped so that
+// tests capture them.
+import { AppLogger } from '../../common/appLogger';
 
 export type LineSink = (line: string) => void;
 
 const consoleSink: LineSink = (line) => console.debug(line);
 
 let traceSink: LineSink = consoleSink;
-let appLogSink: LineSink = (line) => console.info(line);
+const appLoggerSink: LineSink = (line) => AppLogger.log(line);
+
+let appLogSink: LineSink = appLoggerSink;
 
 export function pluginTrace(line: string): void {
   try {
@@ -30,7 +33,7 @@ export function appLog(line: string): void {
 }
 
 export function setAppLogSink(sink: LineSink | null): void {
-  appLogSink = sink ?? ((line) => console.info(line));
+  appLogSink = sink ?? appLoggerSink;
 }
 
 /** Text form of an error as log lines show it. */
