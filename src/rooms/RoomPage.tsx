@@ -171,10 +171,29 @@ function RoomScreen({ state, onBack }: { state: RoomPageState; onBack: () => voi
   );
 }
 
+/**
+ * Whether this document was loaded by a reload or a history return, asked once. Such a load
+ * restores the history entry's state, so a handed room map is a snapshot from when the room
+ * was first opened, not the room as it is now.
+ */
+let restoredLoad: boolean | undefined = (() => {
+  const nav = typeof performance !== 'undefined' ? performance.getEntriesByType?.('navigation')[0] : undefined;
+  const type = (nav as PerformanceNavigationTiming | undefined)?.type;
+  return type === 'reload' || type === 'back_forward';
+})();
+function takeRestoredLoad(): boolean {
+  const r = restoredLoad === true;
+  restoredLoad = false;
+  return r;
+}
+
 /** The route: the room handed over by the flows, else read from the backend by its code. */
 export function RoomPage() {
   const { code = '' } = useParams();
-  const handed = (useLocation().state as { room?: RoomMap } | null)?.room;
+  const handedInState = (useLocation().state as { room?: RoomMap } | null)?.room;
+  // The first room page after a reload reads the room afresh (saved position included).
+  const [restored] = useState(takeRestoredLoad);
+  const handed = restored ? undefined : handedInState;
   const user = useProvider(UserProvider);
   useNotifier(user);
   const [room, setRoom] = useState<RoomMap | undefined>(handed);
