@@ -74,6 +74,15 @@ describe('device descriptions', () => {
   });
 
   it.each([
+    ['a written reference stays as written', 'Tom &amp;#39;s', "Tom &#39;s"],
+    ['the named references', '&lt;TV&gt; &quot;A&quot; &apos;B&apos; &amp;', `<TV> "A" 'B' &`],
+    ['CDATA as it is', '<![CDATA[A &amp; <B>]]>', 'A &amp; <B>'],
+  ])('reads the text of %s', (_name, written, read) => {
+    const d = parseDeviceDescription(doc(`<friendlyName>${written}</friendlyName><serviceList>${svc('AVTransport', '/a')}</serviceList>`), 'http://10.0.0.4/d.xml');
+    expect(d.friendlyName).toBe(read);
+  });
+
+  it.each([
     ['no deviceType', `<root><device><friendlyName>a</friendlyName><serviceList>${svc('AVTransport', '/a')}</serviceList></device></root>`, /deviceType/],
     ['no friendlyName', doc(`<serviceList>${svc('AVTransport', '/a')}</serviceList>`), /friendlyName/],
     ['no serviceList', doc('<friendlyName>a</friendlyName>'), /serviceList/],

@@ -1,7 +1,7 @@
 // Reading a UPnP device description: base address, friendly name and the services with
 // their control addresses, from the root device and any embedded device.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { decodeCharRefs } from './xml';
+import { decodeXmlText } from './xml';
 
 export interface DlnaService {
   serviceType: string;
@@ -30,20 +30,28 @@ const parser = new XMLParser({
   removeNSPrefix: true,
   parseTagValue: false,
   trimValues: true,
-  processEntities: true,
+  // References are decoded here in one pass (see decodeXmlText); CDATA is kept apart as it is raw.
+  processEntities: false,
   htmlEntities: false,
+  cdataPropName: '#cdata',
 });
 
 type Ordered = Array<Record<string, unknown>>;
+
+function textOf(item: Record<string, unknown>): string {
+  if (typeof item['#text'] === 'string') return decodeXmlText(item['#text']);
+  if (Array.isArray(item['#cdata'])) return (item['#cdata'] as Ordered).map((c) => (typeof c['#text'] === 'string' ? c['#text'] : '')).join('');
+  return '';
+}
 
 function toNodes(items: Ordered): XmlNode[] {
   const out: XmlNode[] = [];
   for (const item of items) {
     for (const [name, value] of Object.entries(item)) {
-      if (name === '#text' || name === ':@' || name.startsWith('?')) continue;
+      if (name === '#text' || name === '#cdata' || name === ':@' || name.startsWith('?')) continue;
       const kids = Array.isArray(value) ? (value as Ordered) : [];
-      const text = kids.map((k) => (typeof k['#text'] === 'string' ? k['#text'] : '')).join('');
-      out.push({ name, children: toNodes(kids), text: decodeCharRefs(text).trim() });
+      const text = kids.map(textOf).join('');
+      out.push({ name, children: toNodes(kids), text: text.trim() });
     }
   }
   return out;
