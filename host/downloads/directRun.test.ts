@@ -35,6 +35,29 @@ describe('direct downloads', () => {
     expect(t.logs).toContain(`DownloadManager: episode 0 completed (direct). ${(FILE.length / 1048576).toFixed(1)} MB`);
   });
 
+  it('downloads a reply of more than 2 MiB to the playlist request as a file, even when it reads like a playlist', async () => {
+    const big = new Uint8Array(2 * 1024 * 1024 + 1).fill(0x41);
+    big.set(new TextEncoder().encode('#EXTM3U\n'));
+    t.server.file('/big', big);
+    const id = await add('/big');
+    const ep = await done(id);
+    expect(ep).toMatchObject({ status: 2, totalBytes: big.length, localFilePath: target(id) });
+    expect(Buffer.compare(await fs.readFile(target(id)), big)).toBe(0);
+    expect(t.logs).toContain('DownloadManager: URL is not M3U8, falling back to direct download');
+  });
+
+  it.runIf(existsSync('/dev/full'))('fails with the storage message when the disk is full', async () => {
+    t.server.file('/m.mp4', FILE);
+    const probe = await add('/missing');
+    await done(probe);
+    // Writes to /dev/full fail as on a full disk.
+    await fs.mkdir(t.engine.manager.episodeDir(probe, 0), { recursive: true });
+    await fs.symlink('/dev/full', temp(probe));
+    await t.engine.addDownload({ title: '电影', sourceVideoUrl: 'https://v.test/m', episodeNumber: 0, url: t.server.url('/m.mp4') });
+    expect(await done(probe)).toMatchObject({ status: 3, errorMessage: '存储空间不足，请清理后重试' });
+    expect(existsSync(target(probe))).toBe(false);
+  });
+
   it('resumes after a pause in the middle with a Range request and no corruption', async () => {
     t.server.file('/m.mp4', FILE);
     // The first GET is the playlist probe; the second is the file download.
