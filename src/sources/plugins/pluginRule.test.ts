@@ -44,6 +44,25 @@ describe('PluginRule reader', () => {
     expect(() => PluginRule.fromJson(json)).toThrow();
   });
 
+  const required = ['api', 'type', 'name', 'version', 'baseURL', 'searchURL', 'searchList', 'searchName', 'searchResult', 'chapterRoads', 'chapterResult'];
+  const optional = PLUGIN_RULE_KEYS.filter((k) => !required.includes(k));
+
+  it.each(required)('refuses a rule without %s', (key) => {
+    const json: Record<string, unknown> = { ...minimal };
+    delete json[key];
+    expect(() => PluginRule.fromJson(json)).toThrow();
+    expect(() => PluginRule.fromJson({ ...minimal, [key]: null })).toThrow();
+  });
+
+  it.each(optional)('reads a rule without %s', (key) => {
+    expect(() => PluginRule.fromJson({ ...minimal, [key]: undefined })).not.toThrow();
+  });
+
+  it.each(PLUGIN_RULE_KEYS)('refuses %s of the wrong kind', (key) => {
+    const wrong = typeof newPluginRuleTemplate()[key] === 'boolean' ? 'true' : 1;
+    expect(() => PluginRule.fromJson({ ...minimal, [key]: wrong })).toThrow();
+  });
+
   it.each([[null], [[]], ['{}'], [42]])('refuses a non-object %j', (v) => {
     expect(() => PluginRule.fromJson(v)).toThrow();
   });

@@ -150,7 +150,7 @@ export async function searchOnePlugin(client: PluginHttpClient, rule: PluginRule
   pluginTrace(`开始搜索插件: ${rule.name}`);
   try {
     const result = await fetchPluginSearchResult(client, rule, keyword);
-    const t = Math.round(clock.now() - started);
+    const t = Math.floor(clock.now() - started);
     if (result.items.length > 0) {
       pluginTrace(`插件 ${rule.name} 搜索完成，找到 ${result.items.length} 个结果，耗时: ${t}ms`);
       return result;
@@ -158,7 +158,7 @@ export async function searchOnePlugin(client: PluginHttpClient, rule: PluginRule
     pluginTrace(`插件 ${rule.name} 搜索完成，无结果，耗时: ${t}ms`);
     return null;
   } catch (e) {
-    const t = Math.round(clock.now() - started);
+    const t = Math.floor(clock.now() - started);
     const text = errorText(e);
     pluginTrace(`插件 ${rule.name} 搜索出错，耗时: ${t}ms，错误: ${text}`);
     if (text.includes('timeout') || text.includes('connection')) pluginTrace(`插件 ${rule.name} 网络连接问题`);
