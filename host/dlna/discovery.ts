@@ -127,7 +127,8 @@ export class DlnaDiscovery {
     const multicast = isMulticast(this.group.address);
 
     // Another program (often the system's own SSDP service) may hold the port; searching
-    // still finds renderers, so the scan goes on without announcements.
+    // still finds renderers, so the scan goes on without announcements. A failed group join
+    // leaves the same: answers to our searches come to the search socket, not the group.
     let listener: dgram.Socket | undefined;
     try {
       listener = await bindUdp(this.bindAddress, this.listenPort, true);
