@@ -82,7 +82,7 @@ export const relayModule: HostModule = async (app, ctx) => {
       };
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError('other', String((err as Error)?.message ?? err));
-      ctx.log.warn(`relay failed (${e.kind}): ${req.method} ${b.url}`, { message: e.message });
+      ctx.log.warn(`relay failed (${e.kind}): ${req.method} ${new URL(b.url).origin}`, { message: e.message }); // a path may carry a token
       return reply.code(502).send({ error: 'http_error', kind: e.kind, message: e.message });
     } finally {
       reply.raw.off('close', onClose);

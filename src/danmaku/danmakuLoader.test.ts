@@ -55,7 +55,7 @@ function loader(o: Partial<DanmakuLoaderOptions> = {}) {
   });
 }
 const paths = () => fake.requests.map((r) => `${r.method} ${r.path}`);
-const cacheFile = (id: number) => files.resolve('cache', `danmu_cache/${id}.json`);
+const cacheFile = (id: number) => files.resolve('documents', `danmu_cache/${id}.json`);
 
 describe('first load of a video', () => {
   it('matches strictly, stores the series, downloads the episode and caches it', async () => {
@@ -161,7 +161,7 @@ describe('cache rules', () => {
     await l.loadDanmakuForVideo();
     expect(paths()).toEqual(['GET /api/v2/comment/100102?format=json']);
     expect(l.service.items).toHaveLength(7);
-    expect(await files.readText('cache', 'danmu_cache/100102.json')).toBe(danmakuFixture('comments.json'));
+    expect(await files.readText('documents', 'danmu_cache/100102.json')).toBe(danmakuFixture('comments.json'));
   });
 });
 
@@ -205,7 +205,7 @@ describe('episode changes', () => {
     const held = new Promise<void>((r) => (release = r));
     fake.intercept((r) => (r.path.startsWith('/api/v2/comment/100103') ? { after: held } : undefined));
     fake.comments.set(100103, '{"comments":[{"p":"1,1,25,255","m":"stale"}]}');
-    await files.delete('cache', 'danmu_cache');
+    await files.delete('documents', 'danmu_cache');
     const older = l.setEpisodeIndex(2);
     const newer = l.setEpisodeIndex(0);
     await newer;

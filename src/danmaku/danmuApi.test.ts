@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { CachedPreferences, HttpError, setPlatform, type Http } from '../platform';
 import { NodeFiles, NodeHttp, nodePlatform } from '../platform/node';
+import { BrowserHttp } from '../platform/browser';
 import { FakeDanmakuService } from '../../test/fakes/danmakuService';
 import { danmakuConfigModule, DEFAULT_DANMAKU_TOKEN, loadDanmakuHostSettings } from '../../host/danmakuConfig';
 import type { HostContext } from '../../host/context';
@@ -164,6 +165,15 @@ describe('requests', () => {
     expect(b).toMatchObject({ method: 'GET', token: fake.token, path: '/api/v2/bangumi/1001' });
   });
 
+  it('asks another address directly even when its token is the built-in marker', async () => {
+    // Equal to the built-in configuration only by its token: the host must not answer for it.
+    const other: DanmuApiConfig = { baseUrl: fake.baseUrl + '/', token: BUILTIN_DANMU_TOKEN };
+    await expect(searchDanmuAnime('某动画', other)).rejects.toThrow('服务器返回错误 (403)');
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].token).toBe(BUILTIN_DANMU_TOKEN);
+    expect(fake.requests[0].headers['user-agent']).toBeUndefined();
+  });
+
   it('refuses relayed requests other than the service operations', async () => {
     for (const body of [
       { method: 'GET', path: '/api/v2/../../admin' },
@@ -235,10 +245,21 @@ describe('failures', () => {
     expect(all).toContain('loadDanmuFromUrl: ');
     for (const t of [secretish.token, fake.token]) expect(all).not.toContain(t);
   });
+
+  // The display mask keeps nine characters: all of a short token.
+  it.each([
+    ['a short token', 'ab12345'],
+    ['a long token', 'sekrit-token-123'],
+  ])('hides the whole token segment of %s in the log line and the failure text', async (_n, token) => {
+    const service = new DanmuService();
+    expect(await service.fetchDanmuComments(7, { baseUrl: 'not a url', token })).toBe(false);
+    expect(logs).toContain('loadDanmuFromUrl: not a url/***/api/v2/comment/7?format=json');
+    expect(service.lastError).toContain('not a url/***/api/v2/comment/7');
+  });
 });
 
 describe('inside the running host', () => {
-  it('serves the built-in service behind the launch secret', async () => {
+  it('serves the built-in service behind the launch secret and logs no custom token of the relay', async () => {
     const { startTestHost } = await import('../../host/testHost');
     const h = await startTestHost({ options: { 'danmaku-base-url': fake.baseUrl, 'danmaku-token': fake.token } });
     try {
@@ -250,6 +271,13 @@ describe('inside the running host', () => {
       expect(await searchDanmuAnime('某动画', defaultDanmuApiConfig())).toHaveLength(2);
       expect(fake.requests[0]).toMatchObject({ token: fake.token, path: '/api/v2/search/anime?keyword=%E6%9F%90%E5%8A%A8%E7%94%BB' });
       expect(h.logLines.join('\n')).not.toContain(fake.token);
+      // A custom service reached through the page's relay: a failure is logged without the path.
+      setPlatform({ ...nodePlatform({ dataDir }), http: new BrowserHttp(h.client) });
+      fake.intercept(() => ({ drop: true }));
+      const mine: DanmuApiConfig = { baseUrl: fake.baseUrl, token: 'c0ffee00c0ffee00c0ffee00c0ffee00' };
+      await expect(searchDanmuAnime('q', mine)).rejects.toThrow(/^网络连接失败: /);
+      expect(h.logLines.some((l) => l.includes('relay failed'))).toBe(true);
+      expect(h.logLines.join('\n')).not.toContain(mine.token);
     } finally {
       await h.dispose();
     }

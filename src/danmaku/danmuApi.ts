@@ -3,10 +3,8 @@
 // service is called through the host, which adds the token and the user agent itself.
 import { HttpError, makeResponse, platform, type HttpResponse } from '../platform';
 import {
-  danmuBuiltinInfo,
   isBuiltinDanmuToken,
   isDefaultDanmuApiConfig,
-  maskDanmuToken,
   setDanmuBuiltinInfo,
   type DanmuApiConfig,
   type DanmuBuiltinInfo,
@@ -59,10 +57,12 @@ export function buildDanmuApiUrl(config: DanmuApiConfig, path: string): string {
   return `${base}/${config.token}${path}`;
 }
 
-/** The same address with the token masked, for log lines. */
+/**
+ * The same address with the token segment hidden, for log lines. Not the display mask: that one
+ * keeps nine characters, which is all of a short token.
+ */
 export function maskedDanmuApiUrl(config: DanmuApiConfig, path: string): string {
-  const masked = isBuiltinDanmuToken(config) ? danmuBuiltinInfo().maskedToken || '***' : maskDanmuToken(config.token);
-  return buildDanmuApiUrl({ baseUrl: config.baseUrl, token: masked }, path);
+  return buildDanmuApiUrl({ baseUrl: config.baseUrl, token: '***' }, path);
 }
 
 export function danmuApiHeaders(config: DanmuApiConfig): Record<string, string> {
@@ -170,7 +170,9 @@ export interface DanmuApiRequest {
 /** Sends one request to the configured service within the 15-second limit. */
 export async function danmuApiRequest(config: DanmuApiConfig, req: DanmuApiRequest): Promise<HttpResponse> {
   const body = req.json === undefined ? undefined : JSON.stringify(req.json);
-  if (isBuiltinDanmuToken(config)) {
+  // Only the built-in service itself goes through the host: another address with the marker as
+  // its token is asked directly, like any other custom service.
+  if (isDefaultDanmuApiConfig(config)) {
     return danmuBuiltinRelay().request({ method: req.method, path: req.path, body, timeoutMs: DANMU_REQUEST_TIMEOUT_MS });
   }
   addDanmuLogSecret(config.token);
@@ -189,7 +191,7 @@ const NETWORK_KINDS = new Set(['dns', 'refused', 'reset', 'tls']);
 /** Hides a custom token in a failure text (an invalid-URL message carries the address). */
 export function scrubDanmuToken(text: string, config: DanmuApiConfig): string {
   if (isBuiltinDanmuToken(config) || config.token.length < 4) return text;
-  return text.split(config.token).join(maskDanmuToken(config.token));
+  return text.split(config.token).join('***');
 }
 
 /** The failure texts shared by the operations; `prefix` names the operation for anything else. */

@@ -1,8 +1,10 @@
-// Downloaded comment texts, one file per danmaku episode in the cache area, kept seven days.
-import { platform, type Clock, type Files } from '../platform';
+// Downloaded comment texts, one file per danmaku episode in the documents area, kept seven days.
+import { platform, type Clock, type FileArea, type Files } from '../platform';
 import { danmuLog, errorText } from './danmuLog';
 
 export const DANMU_CACHE_DIR = 'danmu_cache';
+/** With the app's documents: the files stay until they are read past their seven days. */
+export const DANMU_CACHE_AREA = 'documents' satisfies FileArea;
 const DAY_MS = 86_400_000;
 export const DANMU_CACHE_MAX_AGE_DAYS = 7;
 
@@ -23,14 +25,14 @@ export async function readDanmuCache(episodeId: number, deps: DanmuCacheDeps = {
     const files = deps.files ?? platform().files;
     const clock = deps.clock ?? platform().clock;
     const path = danmuCachePath(episodeId);
-    const st = await files.stat('cache', path);
+    const st = await files.stat(DANMU_CACHE_AREA, path);
     if (!st.exists || st.isDirectory) return null;
     const ageDays = Math.trunc((clock.now() - st.modifiedMs) / DAY_MS);
     if (ageDays > DANMU_CACHE_MAX_AGE_DAYS) {
-      await files.delete('cache', path);
+      await files.delete(DANMU_CACHE_AREA, path);
       return null;
     }
-    return await files.readText('cache', path);
+    return await files.readText(DANMU_CACHE_AREA, path);
   } catch {
     return null;
   }
@@ -39,7 +41,7 @@ export async function readDanmuCache(episodeId: number, deps: DanmuCacheDeps = {
 /** Never fails to the caller. */
 export async function writeDanmuCache(episodeId: number, text: string, deps: DanmuCacheDeps = {}): Promise<void> {
   try {
-    await (deps.files ?? platform().files).writeText('cache', danmuCachePath(episodeId), text);
+    await (deps.files ?? platform().files).writeText(DANMU_CACHE_AREA, danmuCachePath(episodeId), text);
   } catch (e) {
     danmuLog(`弹幕缓存写入失败: ${errorText(e)}`);
   }
@@ -48,7 +50,7 @@ export async function writeDanmuCache(episodeId: number, text: string, deps: Dan
 /** Drops an episode's file (a cached text that gave no comments). Never fails to the caller. */
 export async function removeDanmuCache(episodeId: number, deps: DanmuCacheDeps = {}): Promise<void> {
   try {
-    await (deps.files ?? platform().files).delete('cache', danmuCachePath(episodeId));
+    await (deps.files ?? platform().files).delete(DANMU_CACHE_AREA, danmuCachePath(episodeId));
   } catch (e) {
     danmuLog(`弹幕缓存删除失败: ${errorText(e)}`);
   }

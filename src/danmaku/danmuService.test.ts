@@ -107,9 +107,9 @@ describe('download and cache', () => {
   it('uses a file up to seven whole days old and deletes an older one', async () => {
     const files = new NodeFiles(dataDir);
     await writeDanmuCache(12345, 'text');
-    const full = files.resolve('cache', 'danmu_cache/12345.json');
+    const full = files.resolve('documents', 'danmu_cache/12345.json');
     expect(existsSync(full)).toBe(true);
-    const written = (await files.stat('cache', 'danmu_cache/12345.json')).modifiedMs;
+    const written = (await files.stat('documents', 'danmu_cache/12345.json')).modifiedMs;
     const day = 86_400_000;
     expect(await readDanmuCache(12345, { clock: new FakeClock(written + 7 * day + 23 * 3_600_000) })).toBe('text');
     expect(await readDanmuCache(12345, { clock: new FakeClock(written + 8 * day) })).toBeNull();
