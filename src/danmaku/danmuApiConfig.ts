@@ -47,7 +47,7 @@ export function isDefaultDanmuApiConfig(config: DanmuApiConfig): boolean {
   return danmuApiConfigEquals(config, defaultDanmuApiConfig());
 }
 
-/** True when requests go through the host, which holds the token. */
+/** True for the marker in place of a token: nothing secret to hide in a text. */
 export function isBuiltinDanmuToken(config: DanmuApiConfig): boolean {
   return config.token === BUILTIN_DANMU_TOKEN;
 }
