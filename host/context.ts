@@ -27,6 +27,8 @@ export interface HostContext {
   /** The product backend's address: the --backend value or the local backend's. */
   apiBaseUrl?: string;
   debug?: boolean;
+  /** The launch secret, for host-side clients of the host's own routes (mpv through the stream proxy). */
+  secret?: string;
   /** Opens an address with the system's opener (tests inject a fake). */
   openExternal?(url: string): Promise<void>;
   /** Asks the host to stop, as the app's own exit does. */

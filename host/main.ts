@@ -105,6 +105,7 @@ export async function startHost(o: StartHostOptions = {}): Promise<RunningHost> 
     onClose: (fn) => void closers.push(fn),
     apiBaseUrl,
     debug: o.debug ?? false,
+    secret,
     openExternal: opener,
     requestExit: () => (o.onExit ? o.onExit() : void close()),
   };

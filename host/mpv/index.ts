@@ -10,6 +10,7 @@ import type { HostContext, HostModule } from '../context';
 import { MpvPlayer, type PlayerEvent } from './mpvPlayer';
 import { playerPageRoutes } from './pageRoutes';
 import type { MpvNode } from './mpvIpc';
+import { streamProxy } from '../streamProxy';
 
 export interface MpvModuleOptions {
   mpvPath?: string;
@@ -103,8 +104,9 @@ export function createMpvModule(o: MpvModuleOptions = {}): HostModule {
         }
       }
       const startUs = typeof b.start === 'number' && b.start > 0 ? b.start : 0;
+      const routed = b.cache === true ? throughCache(target, headers, ctx) : { url: target, headers };
       try {
-        await e.player.open({ url: target, headers, start: startUs / 1_000_000, autoPlay: b.autoPlay === true, cacheOnDisk: b.cache === true });
+        await e.player.open({ url: routed.url, headers: routed.headers, start: startUs / 1_000_000, autoPlay: b.autoPlay === true });
       } catch (err) {
         return fail(reply, 502, 'open_failed', err instanceof Error ? err.message : String(err));
       }
@@ -196,6 +198,18 @@ export function createMpvModule(o: MpvModuleOptions = {}): HostModule {
       socket.on('close', () => e.sockets.delete(s));
     });
   };
+}
+
+/**
+ * Cache while watching: an http(s) address goes through the host's caching stream proxy, which
+ * sends the item's headers itself; mpv only proves it may use the proxy. Without a running proxy
+ * the address plays directly.
+ */
+export function throughCache(url: string, headers: Record<string, string>, ctx: HostContext): { url: string; headers: Record<string, string> } {
+  const proxy = streamProxy();
+  const port = ctx.port();
+  if (!/^https?:/i.test(url) || !proxy || !ctx.secret || !port) return { url, headers };
+  return { url: `http://127.0.0.1:${port}${proxy.register(url, headers, true)}`, headers: { 'X-Host-Secret': ctx.secret } };
 }
 
 /** http(s) as given; a file only from the downloads folder (what the user downloaded and chose). */

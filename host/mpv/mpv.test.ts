@@ -11,6 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { NodeFiles, NodeHttp } from '../../src/platform/node';
 import type { HostContext } from '../context';
 import { createMpvModule } from './index';
+import { MpvPlayer } from './mpvPlayer';
+import { createStreamProxyModule } from '../streamProxy';
 import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
 
 function has(cmd: string): boolean {
@@ -49,10 +51,12 @@ describe.skipIf(!ready)('mpv over JSON IPC', () => {
       files: new NodeFiles(dir),
       http: new NodeHttp(),
       log: { info: (m) => void log.push(m), warn: (m) => void log.push(m), error: (m) => void log.push(m) },
-      port: () => 0,
+      port: () => (app.server.address() as AddressInfo | null)?.port ?? 0,
       options: {},
+      secret: 'launch-secret',
       onClose: (fn) => void app.addHook('onClose', async () => void (await fn())),
     };
+    await createStreamProxyModule({ cacheMaxBytes: 64 * 1024 * 1024 })(app, ctx);
     await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'] })(app, ctx);
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -116,6 +120,36 @@ describe.skipIf(!ready)('mpv over JSON IPC', () => {
     expect((await post(`/api/mpv/players/${id}/open`, { url: 'file:///etc/passwd', autoPlay: true })).status).toBe(400);
 
     ws.close();
+    await post(`/api/mpv/players/${id}/dispose`, {});
+  }, 30_000);
+
+  it.each([
+    { hardwareDecoder: 'no', lowMemoryMode: true, last: [['volume-max', '100'], ['hwdec', 'no']] },
+    { hardwareDecoder: '', lowMemoryMode: false, last: [['volume-max', '100']] },
+  ])('sets the engine properties of an open in order (decoder "$hardwareDecoder")', async ({ hardwareDecoder, lowMemoryMode, last }) => {
+    const lines: string[] = [];
+    const player = await MpvPlayer.start({ lowMemoryMode, hardwareDecoder, adFilterEnabled: true, tempDir: dir, extraArgs: ['--vo=null', '--ao=null'], log: (l) => void lines.push(l) });
+    try {
+      await player.open({ url: `${origin.url}/clip.mp4`, headers: { Referer: 'http://site.test/', 'X-Token': 'a, b' }, autoPlay: false });
+      const set = player.lastOpenProperties.map((p) => [p.name, p.value]);
+      expect(set.map(([n]) => n)).toEqual(['demuxer-cache-dir', 'demuxer-lavf-o', 'af', 'cache', 'cache-secs', 'prefetch-playlist', 'load-unsafe-playlists', ...last.map(([n]) => n)]);
+      expect(set.slice(2)).toEqual([['af', 'scaletempo2=max-speed=8'], ['cache', 'yes'], ['cache-secs', '20'], ['prefetch-playlist', 'yes'], ['load-unsafe-playlists', 'no'], ...last]);
+      expect(set[1][1]).toMatchObject({ protocol_whitelist: 'udp,rtp,tcp,tls,data,file,http,https,crypto', hls_ad_filter: '1' });
+      expect(player.lastOpenProperties.every((p) => p.ok)).toBe(true);
+      expect(lines).toContain('配置 mpv 属性成功');
+      expect(await player.ipc.getProperty('demuxer-max-bytes')).toBe(lowMemoryMode ? 15_728_640 : 1_572_864_000);
+    } finally {
+      await player.quit();
+    }
+  }, 30_000);
+
+  it('with cache while watching, plays through the caching stream proxy, which sends the headers', async () => {
+    const id = (await post('/api/mpv/players', { hardwareDecoder: '' })).body.id as string;
+    const opened = await post(`/api/mpv/players/${id}/open`, { url: `${origin.url}/clip.mp4`, headers: { Referer: 'http://site.test/', 'X-Token': 'a, b' }, autoPlay: false, cache: true });
+    expect(opened).toEqual({ status: 200, body: { ok: true } });
+    expect(await get(`/api/mpv/players/${id}/property/path`)).toMatch(new RegExp(`^${base}/stream/[A-Za-z0-9_-]{22}$`));
+    expect(origin.seen.at(-1)!.headers['x-host-secret']).toBeUndefined();
+    await expect.poll(async () => ((await (await fetch(`${base}/api/stream/cache`)).json()) as { bytes: number }).bytes, { timeout: 10_000 }).toBeGreaterThan(0);
     await post(`/api/mpv/players/${id}/dispose`, {});
   }, 30_000);
 

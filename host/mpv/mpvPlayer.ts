@@ -32,8 +32,6 @@ export interface OpenRequest {
   /** Seconds to begin at. */
   start?: number;
   autoPlay: boolean;
-  /** Cache while watching: mpv's demuxer cache goes to disk. */
-  cacheOnDisk?: boolean;
 }
 
 /** Properties whose changes the page hears. */
@@ -95,7 +93,7 @@ export class MpvPlayer extends EventEmitter<{ event: [PlayerEvent] }> {
     exited.catch(() => undefined);
     const ipc = await Promise.race([connectWithRetry(socketPath), exited]);
     const player = new MpvPlayer(proc, ipc, socketPath, o);
-    await player.lavfOptions();
+    await ipc.setProperty('demuxer-lavf-o', player.lavf());
     for (const [i, name] of OBSERVED.entries()) await ipc.command(['observe_property', i + 1, name]);
     return player;
   }
@@ -104,12 +102,12 @@ export class MpvPlayer extends EventEmitter<{ event: [PlayerEvent] }> {
     return this.o;
   }
 
-  private lavfOptions(): Promise<MpvNode> {
-    return this.ipc.setProperty('demuxer-lavf-o', {
+  private lavf(): { [k: string]: MpvNode } {
+    return {
       protocol_whitelist: PROTOCOL_WHITELIST,
       http_persistent: '1',
       hls_ad_filter: this.o.adFilterEnabled ? '1' : '0',
-    });
+    };
   }
 
   private onEvent(e: MpvEvent) {
@@ -118,22 +116,26 @@ export class MpvPlayer extends EventEmitter<{ event: [PlayerEvent] }> {
     else if (e.event === 'end-file') this.emit('event', { type: 'end-file', reason: String(e.reason ?? ''), error: e.file_error ? String(e.file_error) : undefined });
   }
 
-  /** The engine properties of every open, in order; a failure is logged and ends the list. */
-  private async configure(req: OpenRequest): Promise<void> {
+  /**
+   * The engine properties of every open, in order; a failure is logged and ends the list. The
+   * protocol whitelist and persistent connections are demuxer options on a desktop mpv, set as
+   * one; audio output is left to mpv.
+   */
+  private async configure(): Promise<void> {
     this.lastOpenProperties.length = 0;
     const props: Array<[string, MpvNode]> = [
       ['demuxer-cache-dir', this.o.tempDir],
+      ['demuxer-lavf-o', this.lavf()],
+      ['af', 'scaletempo2=max-speed=8'],
       ['cache', 'yes'],
       ['cache-secs', '20'],
-      ['cache-on-disk', req.cacheOnDisk ? 'yes' : 'no'],
-      ['af', 'scaletempo2=max-speed=8'],
       ['prefetch-playlist', 'yes'],
+      // A playlist may not name local files or other protocols.
       ['load-unsafe-playlists', 'no'],
       ['volume-max', '100'],
     ];
     if (this.o.hardwareDecoder) props.push(['hwdec', this.o.hardwareDecoder]);
     try {
-      await this.lavfOptions();
       for (const [name, value] of props) {
         try {
           await this.ipc.setProperty(name, value);
@@ -156,7 +158,7 @@ export class MpvPlayer extends EventEmitter<{ event: [PlayerEvent] }> {
 
   /** Loads the media paused; resolves once it is loaded, fails when mpv could not open it. */
   async open(req: OpenRequest, timeoutMs = 30_000): Promise<void> {
-    await this.configure(req);
+    await this.configure();
     await this.ipc.setProperty('pause', true);
     const options: Record<string, string> = {};
     const fields: string[] = [];
