@@ -251,4 +251,32 @@ describe('failures', () => {
     expect(await readLog()).toBe(`=== 信息日志 ===\n时间: ${stamp}\n标题: 日志清理\n内容: 所有日志已清空\n==================\n`);
     log.stop();
   });
+
+  it.each([
+    ['an error logged while the clear waits for a running flush', false],
+    ['an entry that joins a flush queued ahead of the clear', true],
+  ])('keeps %s, after the clearing entry', async (_name, queuedAhead) => {
+    const ctl = controlledFiles();
+    const log = service(ctl.files);
+    await log.initialize();
+    const reached = ctl.holdNextAppend();
+    const running = log.flushLogs();
+    await reached; // the start entry is being appended
+    let ahead: Promise<void> | undefined;
+    if (queuedAhead) {
+      await log.logInfo('before clear', 'dropped');
+      ahead = log.flushLogs();
+    }
+    const cleared = log.clearLogs();
+    const later = queuedAhead ? log.logInfo('after clear', 'kept').then(() => log.flushLogs()) : log.logError('after clear', 'kept');
+    ctl.release();
+    await Promise.all([running, ahead, cleared, later]);
+    await log.flushLogs();
+    const text = await readLog();
+    expect(text.startsWith(`=== 信息日志 ===\n时间: ${stamp}\n标题: 日志清理\n内容: 所有日志已清空\n==================\n\n`)).toBe(true);
+    expect(text).toContain('标题: after clear\n');
+    expect(text).not.toContain('应用启动');
+    expect(text).not.toContain('before clear');
+    log.stop();
+  });
 });

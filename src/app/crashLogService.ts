@@ -71,6 +71,8 @@ export class CrashLogService {
   private tail: Promise<void> = Promise.resolve();
   /** A flush queued behind the running one; later callers share it. */
   private queuedFlush: Promise<void> | undefined;
+  /** Clears waiting for their turn; flushes queued ahead of them write nothing. */
+  private clearsWaiting = 0;
 
   constructor(private readonly deps: CrashLogDeps = {}) {}
 
@@ -166,16 +168,24 @@ export class CrashLogService {
     return this.serialised(() => this.trimNow());
   }
 
+  /**
+   * Drops what is pending now and deletes the file once the running flush is done. Entries
+   * logged while the clear waits for its turn are kept and follow the clearing entry; a flush
+   * queued ahead of the clear leaves them pending, or the delete would take them along.
+   */
   async clearLogs(): Promise<void> {
+    this.pending = [];
+    this.clearsWaiting++;
     await this.serialised(async () => {
       try {
-        this.pending = [];
         if (this.logFile && (await this.files.stat(area, crashLogFileName)).exists) {
           await this.files.delete(area, crashLogFileName);
         }
-        await this.logInfo('日志清理', '所有日志已清空');
+        this.pending.unshift(formatInfoEntry(formatTimestamp(this.clock.now()), '日志清理', '所有日志已清空'));
       } catch (e) {
         AppLogger.error(`清空日志失败: ${errorText(e)}`);
+      } finally {
+        this.clearsWaiting--;
       }
     });
   }
@@ -231,7 +241,7 @@ export class CrashLogService {
   }
 
   private async flushNow(): Promise<void> {
-    if (this.pending.length === 0 || !this.logFile) return;
+    if (this.pending.length === 0 || !this.logFile || this.clearsWaiting > 0) return;
     let batch: string[] | undefined;
     try {
       const stat = await this.files.stat(area, crashLogFileName);
