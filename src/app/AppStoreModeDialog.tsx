@@ -57,7 +57,8 @@ export function useAddButtonLongPress() {
       onPointerDown: () => tracker.start(),
       onPointerUp: () => tracker.end(),
       onPointerCancel: () => tracker.cancel(),
-      onPointerLeave: () => tracker.cancel(),
+      // Leaving the button only cancels a press in progress; a mouse passing over it is no press.
+      onPointerLeave: () => tracker.isPressing && tracker.cancel(),
     },
     dialog: <AppStoreModeDialog on={dialog} onClose={() => setDialog(undefined)} />,
   };

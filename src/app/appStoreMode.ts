@@ -16,6 +16,11 @@ export function setCachedAppStoreModeOverride(value: boolean): void {
   appStoreModeOverride = value;
 }
 
+/** Forgets the cached value, as before start-up loaded it (tests). */
+export function forgetAppStoreModeOverride(): void {
+  appStoreModeOverride = undefined;
+}
+
 export async function loadAppStoreModeOverride(): Promise<boolean> {
   if (appStoreModeOverride !== undefined) return appStoreModeOverride;
   appStoreModeOverride = platform().prefs.getBool(appStoreModeOverrideKey) ?? buildDefault;
@@ -80,6 +85,11 @@ export class AddButtonLongPressTracker {
     this.startedAt = this.now();
     this.pressing = true;
     AppLogger.log('开始长按添加账号按钮...');
+  }
+
+  /** Whether a press has started and not yet ended or been cancelled. */
+  get isPressing(): boolean {
+    return this.pressing;
   }
 
   cancel(): void {

@@ -78,12 +78,14 @@ describe('tab visibility', () => {
 describe('feature tab switches', () => {
   const t = (zh: string) => zh;
   it.each([
-    [{ showResourceHall: true, showRoom: true, showEmby: true }, 'room', undefined],
-    [{ showResourceHall: false, showRoom: true, showEmby: true }, 'emby', undefined],
-    [{ showResourceHall: true, showRoom: false, showEmby: false }, 'resourceHall', '至少保留一个功能页面'],
-    [{ showResourceHall: false, showRoom: true, showEmby: false, showProfile: true }, 'room', '至少需要保留一个页面'],
-  ] as const)('with %j switching off %s is refused: %s', async (stored, tab, refusal) => {
-    const { home, prefs } = setup(allOn, { home_settings: JSON.stringify(stored) });
+    [allOn, { showResourceHall: true, showRoom: true, showEmby: true }, 'room', undefined],
+    [allOn, { showResourceHall: false, showRoom: true, showEmby: true }, 'emby', undefined],
+    [allOn, { showResourceHall: true, showRoom: false, showEmby: false }, 'resourceHall', '至少保留一个功能页面'],
+    [allOn, { showResourceHall: false, showRoom: true, showEmby: false, showProfile: true }, 'room', '至少需要保留一个页面'],
+    // The resource hall is kept on but hidden by its flag: the room is the last tab shown.
+    [{ ...allOn, resource_hall: false }, { showResourceHall: true, showRoom: true, showEmby: false }, 'room', '至少需要保留一个页面'],
+  ] as const)('flags %j, settings %j: switching off %s is refused with %s', async (features, stored, tab, refusal) => {
+    const { home, prefs } = setup(features, { home_settings: JSON.stringify(stored) });
     await home.loadHomeSettings();
     const before = countVisibleFeatureTabs(home);
     expect(await onFeatureTabSwitch(home, tab, false, t)).toBe(refusal);

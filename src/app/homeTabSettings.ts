@@ -3,8 +3,13 @@ import type { HomeSettingsProvider } from '../discover/homeSettingsProvider';
 
 export type FeatureTab = 'resourceHall' | 'room' | 'emby';
 
+/**
+ * The feature tabs the shell shows: the stored choice with its remote flag. A tab kept on by
+ * the user but hidden by its flag does not count, so switching off the last shown one is
+ * refused even then.
+ */
 export function countVisibleFeatureTabs(home: HomeSettingsProvider): number {
-  return [home.showResourceHall, home.showRoom, home.showEmby].filter(Boolean).length;
+  return [home.resourceHallVisible, home.roomVisible, home.embyVisible].filter(Boolean).length;
 }
 
 /** The refusal text for switching off the last feature tab. */
