@@ -16,11 +16,6 @@ export function setCachedAppStoreModeOverride(value: boolean): void {
   appStoreModeOverride = value;
 }
 
-/** Forgets the cached value, as before start-up loaded it (tests). */
-export function forgetAppStoreModeOverride(): void {
-  appStoreModeOverride = undefined;
-}
-
 export async function loadAppStoreModeOverride(): Promise<boolean> {
   if (appStoreModeOverride !== undefined) return appStoreModeOverride;
   appStoreModeOverride = platform().prefs.getBool(appStoreModeOverrideKey) ?? buildDefault;
