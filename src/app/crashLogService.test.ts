@@ -279,4 +279,25 @@ describe('failures', () => {
     expect(text).not.toContain('before clear');
     log.stop();
   });
+
+  it('writes an error logged while a clear waits behind a queued flush when its own flush ends', async () => {
+    const ctl = controlledFiles();
+    const log = service(ctl.files);
+    await log.initialize();
+    const reached = ctl.holdNextAppend();
+    const running = log.flushLogs();
+    await reached;
+    await log.logInfo('before clear', 'dropped');
+    const ahead = log.flushLogs();
+    const cleared = log.clearLogs();
+    const error = log.logError('after clear', 'kept');
+    ctl.release();
+    await error;
+    expect(await readLog()).toBe(
+      `=== 信息日志 ===\n时间: ${stamp}\n标题: 日志清理\n内容: 所有日志已清空\n==================\n\n` +
+        `=== 错误日志 ===\n时间: ${stamp}\n标题: after clear\n错误: kept\n设备信息: ${deviceText}\n堆栈跟踪:\n无堆栈信息\n==================\n`,
+    );
+    await Promise.all([running, ahead, cleared]);
+    log.stop();
+  });
 });

@@ -151,8 +151,8 @@ export class CrashLogService {
    */
   flushLogs(): Promise<void> {
     if (this.queuedFlush) return this.queuedFlush;
-    const run = this.serialised(async () => {
-      this.queuedFlush = undefined;
+    const run: Promise<void> = this.serialised(async () => {
+      if (this.queuedFlush === run) this.queuedFlush = undefined;
       await this.flushNow();
     });
     this.queuedFlush = run;
@@ -171,11 +171,14 @@ export class CrashLogService {
   /**
    * Drops what is pending now and deletes the file once the running flush is done. Entries
    * logged while the clear waits for its turn are kept and follow the clearing entry; a flush
-   * queued ahead of the clear leaves them pending, or the delete would take them along.
+   * queued ahead of the clear leaves them pending, or the delete would take them along, and
+   * the flush they ask for runs after the clear.
    */
   async clearLogs(): Promise<void> {
     this.pending = [];
     this.clearsWaiting++;
+    // A flush asked for from now on must come after the delete, not join one queued ahead of it.
+    this.queuedFlush = undefined;
     await this.serialised(async () => {
       try {
         if (this.logFile && (await this.files.stat(area, crashLogFileName)).exists) {
