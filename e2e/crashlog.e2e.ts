@@ -1,16 +1,17 @@
-// An error thrown while a screen renders ends up in the crash log file of the data folder.
+// An error thrown while a screen renders ends up in the crash log file of the data folder, with
+// the app started the way `npm start -- --no-open` starts it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startApp, type AppUnderTest } from './harness';
+import { launchBrowser, openApp, spawnApp, type SpawnedApp } from './harness';
 
-let app: AppUnderTest;
+let app: SpawnedApp;
 let browser: Browser;
 
 beforeAll(async () => {
   // The crash probe route exists only when the host runs in debug mode.
-  app = await startApp({ debug: true });
+  app = await spawnApp(['--debug']);
   browser = await launchBrowser();
 });
 afterAll(async () => {
