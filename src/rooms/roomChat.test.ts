@@ -33,7 +33,7 @@ class FakeEngine implements SpeechEngine {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function room(username = 'bob', prefs = CachedPreferences.memory({})) {
+function room(username = 'bob', prefs = CachedPreferences.memory({}), onPlaylistUpdated?: (code: string) => void) {
   const clock = new FakeClock();
   const noSockets: WebSocketFactory = { connect: () => { throw new Error('no sockets'); } };
   const state = new RoomPageState(
@@ -57,7 +57,16 @@ function room(username = 'bob', prefs = CachedPreferences.memory({})) {
     sent.push(v);
     origSend(v);
   };
-  const chat = new RoomChat({ host: state, clock, username: () => username, announcer, snack: (t) => void snacks.push(t), random: () => 0.5, screenSize: () => ({ width: 800, height: 600 }) });
+  const chat = new RoomChat({
+    host: state,
+    clock,
+    username: () => username,
+    announcer,
+    snack: (t) => void snacks.push(t),
+    random: () => 0.5,
+    screenSize: () => ({ width: 800, height: 600 }),
+    onPlaylistUpdated,
+  });
   chat.attach();
   const frame = (message: unknown) => state.handleRoomSocketMessage(JSON.stringify({ type: 'chat_message', message }));
   return { state, chat, engine, tts, announcer, snacks, sent, frame, clock, toasts };
@@ -194,6 +203,30 @@ describe('incoming chat', () => {
     r.chat.setBulletEnabled(false);
     r.frame({ username: 'carol', content: '关了' });
     expect(r.chat.bullets).toHaveLength(2);
+  });
+});
+
+describe('bare-text chat frames', () => {
+  it('are listed but make no bullet and are not read; marked system on the frame they still announce a new playlist', async () => {
+    const refreshed: string[] = [];
+    const r = room('bob', CachedPreferences.memory({}), (code) => void refreshed.push(code));
+    await r.announcer.loadTtsSettings();
+    const bare = (message: string, extra: Record<string, unknown> = {}) => r.state.handleRoomSocketMessage(JSON.stringify({ type: 'chat_message', message, ...extra }));
+    bare('服务器通知', { username: 'carol' });
+    bare('房主更新了播放列表');
+    expect(refreshed).toEqual([]);
+    bare('房主更新了播放列表', { is_system: true });
+    r.frame({ content: '房主更新了播放列表', is_system: true });
+    await flush();
+    expect(refreshed).toEqual(['123456', '123456']);
+    expect(r.state.session.chatMessages.map((m) => [m.username, m.content, m.is_system])).toEqual([
+      ['carol', '服务器通知', false],
+      ['系统消息', '房主更新了播放列表', false],
+      ['系统消息', '房主更新了播放列表', false],
+      [undefined, '房主更新了播放列表', true],
+    ]);
+    expect(r.chat.bullets).toEqual([]);
+    expect(r.engine.spoken).toEqual([]);
   });
 });
 

@@ -259,6 +259,7 @@ export interface RoomChatDeps {
 }
 
 export const ownerBannerMs = 2000;
+const playlistNotice = '房主更新了播放列表';
 const maxBullets = 200;
 
 export class RoomChat extends ChangeNotifier {
@@ -280,21 +281,34 @@ export class RoomChat extends ChangeNotifier {
 
   private onEvent(e: RoomEvent): void {
     if (!this.deps.host.isAlive) return;
-    if (e.kind === 'chat') this.onRoomChatMessage(e.message);
+    if (e.kind === 'chat') this.onRoomChatMessage(e.message, e.plain);
     else if (e.kind === 'bullet') this.addBulletComment(e.text);
   }
 
-  /** The side effects of one incoming chat message (the page has already listed it). */
-  onRoomChatMessage(c: ChatMessage): void {
-    if (c.is_system === true) this.systemRules(c);
-    if (this.bulletEnabled && c.is_system !== true && textOrEmpty(c.type) !== 'lottie') this.addBulletComment(textOrEmpty(c.content));
+  /**
+   * The side effects of one incoming chat message (the page has already listed it). A bare-text
+   * message (`plain`) makes no bullet and is not read aloud; marked as system on its frame, it
+   * can still announce the owner's new playlist.
+   */
+  onRoomChatMessage(c: ChatMessage, plain?: { systemFrame: boolean }): void {
+    if (!plain && c.is_system === true) this.systemRules(c);
+    if (plain?.systemFrame && textOrEmpty(c.content).includes(playlistNotice)) this.playlistUpdated();
+    if (!plain && this.bulletEnabled && c.is_system !== true && textOrEmpty(c.type) !== 'lottie') this.addBulletComment(textOrEmpty(c.content));
     AppLogger.log('TTS: 检查是否需要播报新消息');
     const a = this.deps.announcer;
-    if (a?.ttsEnabled) {
+    if (a?.ttsEnabled && !plain) {
       AppLogger.log('TTS: 条件满足，调用 _handleTtsForMessage');
       a.handleTtsForMessage(c);
     } else {
-      AppLogger.log(`TTS: 条件不满足 - _ttsEnabled: ${a?.ttsEnabled ?? false}, message类型: object`);
+      AppLogger.log(`TTS: 条件不满足 - _ttsEnabled: ${a?.ttsEnabled ?? false}, message类型: ${plain ? 'String' : 'object'}`);
+    }
+  }
+
+  private playlistUpdated(): void {
+    try {
+      this.deps.onPlaylistUpdated?.(this.deps.host.roomCode);
+    } catch (e) {
+      AppLogger.log(`刷新播放列表失败: ${errorText(e)}`);
     }
   }
 
@@ -322,13 +336,7 @@ export class RoomChat extends ChangeNotifier {
         this.deps.announcer?.announceUserJoinLeave(name, false);
       }
     }
-    if (t.includes('房主更新了播放列表')) {
-      try {
-        this.deps.onPlaylistUpdated?.(this.deps.host.roomCode);
-      } catch (e) {
-        AppLogger.log(`刷新播放列表失败: ${errorText(e)}`);
-      }
-    }
+    if (t.includes(playlistNotice)) this.playlistUpdated();
   }
 
   /** A comment over the video (from a chat line or a "bullet" frame). */

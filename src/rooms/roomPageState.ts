@@ -73,7 +73,11 @@ export interface RoomScreenServices {
 }
 
 /** Events the panels of the page listen to (bullets, reactions, chat). */
-export type RoomEvent = { kind: 'bullet'; text: string } | { kind: 'reaction'; emoji: string } | { kind: 'chat'; message: ChatMessage };
+export type RoomEvent =
+  | { kind: 'bullet'; text: string }
+  | { kind: 'reaction'; emoji: string }
+  /** `plain`: the frame's "message" was a bare text (then `systemFrame` is the frame's own "is_system"). */
+  | { kind: 'chat'; message: ChatMessage; plain?: { systemFrame: boolean } };
 
 export interface RoomUser {
   readonly token: string | undefined;
@@ -510,7 +514,7 @@ export class RoomPageState extends ChangeNotifier {
         if (!msg) return;
         const chat = [...this.session.chatMessages, msg];
         this.update({ chatMessages: chat.length > maxChatKept ? chat.slice(-maxChatKept) : chat });
-        this.emit({ kind: 'chat', message: msg });
+        this.emit({ kind: 'chat', message: msg, ...(typeof frame.message === 'string' ? { plain: { systemFrame: frame.is_system === true } } : {}) });
         const sender = chatSender(frame);
         if (!this.isOwner && sender !== undefined && sender === this.ownerUsername) this.sync.followOwnerChatText(msg.content);
         return;
@@ -518,6 +522,7 @@ export class RoomPageState extends ChangeNotifier {
       case 'chat_history': {
         const list = Array.isArray(frame.messages) ? frame.messages : [];
         const msgs = list.flatMap((m) => (m && typeof m === 'object' && !Array.isArray(m) ? [chatMessageOf({ message: m })!] : []));
+        AppLogger.log(`收到聊天历史数据: ${msgs.length} 条消息`);
         this.update({ chatMessages: msgs.slice(-maxChatKept) });
         return;
       }
