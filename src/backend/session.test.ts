@@ -186,6 +186,22 @@ describe('restore and refresh', () => {
     expect(prefs.getString('username')).toBe(expectedName);
     expect(secrets.data.get('token')).toBe(expectedName ? 'new-token' : undefined);
   });
+
+  it('a sign-out while the refresh is still storing leaves nothing stored', async () => {
+    secrets.data.set('token', 'old-token');
+    let releaseStore!: () => void;
+    const storeHeld = new Promise<void>((r) => (releaseStore = r));
+    const slow = { ...secrets, set: async (n: string, v: string) => (await storeHeld, secrets.set(n, v)) };
+    const user = new UserProvider({ prefs, secrets: slow, http: new NodeHttp() });
+    const loading = user.loadUser();
+    await vi_waitFor(() => user.username === 'alice');
+    const out = user.logout();
+    releaseStore();
+    await Promise.all([loading, out]);
+    expect(user.isSignedIn).toBe(false);
+    expect(secrets.data.size).toBe(0);
+    expect(sessionKeys()).toEqual([]);
+  });
 });
 
 describe('profile update', () => {

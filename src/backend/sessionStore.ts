@@ -25,7 +25,22 @@ export interface SessionDeps {
 }
 
 export class SessionStore {
+  private chain: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: SessionDeps = {}) {}
+
+  /**
+   * Runs `fn` after every write run started before it, so that a sign-out's clearing and a
+   * sign-in's or refresh's storing reach the store in the order they were asked for.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(fn);
+    this.chain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
 
   private get prefs(): PreferencesStore {
     return this.deps.prefs ?? platform().prefs;

@@ -118,15 +118,23 @@ export class UserProvider extends ChangeNotifier {
     this.backgroundUrl = u.backgroundUrl;
   }
 
-  private async storeSignedInUser(token: string, u: BackendUser): Promise<void> {
-    await this.session.saveToken(token);
-    await this.session.saveUser({
-      username: u.username,
-      email: u.email,
-      userId: u.id,
-      isAdmin: u.isAdmin,
-      avatarUrl: u.avatarUrl,
-      backgroundUrl: u.backgroundUrl,
+  /**
+   * Stores the session of `token`, unless that session has ended by the time the store is
+   * free; a sign-out asked for meanwhile runs its clearing after this, never before.
+   */
+  private storeSignedInUser(token: string, u: BackendUser): Promise<boolean> {
+    return this.session.exclusive(async () => {
+      if (this.token !== token) return false;
+      await this.session.saveToken(token);
+      await this.session.saveUser({
+        username: u.username,
+        email: u.email,
+        userId: u.id,
+        isAdmin: u.isAdmin,
+        avatarUrl: u.avatarUrl,
+        backgroundUrl: u.backgroundUrl,
+      });
+      return true;
     });
   }
 
@@ -155,8 +163,7 @@ export class UserProvider extends ChangeNotifier {
         return;
       }
       this.applyBackendUser(user);
-      await this.storeSignedInUser(token, user);
-      if (this.token !== token) return;
+      if (!(await this.storeSignedInUser(token, user)) || this.token !== token) return;
       AppLogger.log('本地存储已更新');
       this.notifyListeners();
       AppLogger.log('=== 用户信息刷新完成 ===\n');
@@ -218,7 +225,7 @@ export class UserProvider extends ChangeNotifier {
     if (backgroundUrl !== null) this.backgroundUrl = stored.backgroundUrl = backgroundUrl;
     if (username !== null) this.username = stored.username = username;
     try {
-      await this.session.saveUser(stored);
+      await this.session.exclusive(() => this.session.saveUser(stored));
     } catch (e) {
       AppLogger.error(`保存个人信息失败: ${errorText(e)}`);
     }
@@ -244,7 +251,7 @@ export class UserProvider extends ChangeNotifier {
     this.token = undefined;
     this.applyStoredUser({});
     try {
-      await this.session.clear();
+      await this.session.exclusive(() => this.session.clear());
       AppLogger.log('已清除所有本地存储');
     } catch (e) {
       AppLogger.error(`清除本地存储失败: ${errorText(e)}`);
