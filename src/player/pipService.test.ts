@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../common/appLogger';
 import { FakeClock, setPlatform } from '../platform';
 import { nodeAppChannel } from '../platform/node';
+import { BrowserAppChannel } from '../platform/browser/appChannel';
 import { PipServiceImpl } from './pipService';
 import { enterLandscapeMode, exitLandscapeMode, type OrientationLock, type ScreenApi } from './orientation';
 import { LandscapeOrientation } from './playerSettingsProvider';
@@ -16,22 +17,35 @@ beforeEach(() => {
 afterEach(() => void AppLogger.setSink(prev));
 
 describe('PipService', () => {
-  it('turns browser enter/leave events and channel reports into the stream', async () => {
-    let channel: ((v: boolean) => void) | undefined;
-    setPlatform({ app: { ...nodeAppChannel(), onPipModeChanged: (l: (v: boolean) => void) => ((channel = l), () => undefined) } } as never);
+  it('turns the enter/leave events of the page\'s video into the stream, once each', async () => {
+    setPlatform({ app: new BrowserAppChannel() } as never);
     const pip = new PipServiceImpl(() => document);
     const seen: boolean[] = [];
     pip.pipModeChanges.listen((v) => seen.push(v));
+    pip.registerPipCallHandler();
     pip.registerPipCallHandler();
     const video = document.createElement('video');
     document.body.append(video);
     video.dispatchEvent(new Event('enterpictureinpicture'));
     expect(pip.isInPip).toBe(true);
     video.dispatchEvent(new Event('leavepictureinpicture'));
-    channel!(true);
-    pip.handlePipEvent('true');
     await Promise.resolve();
-    expect(seen).toEqual([true, false, true, false]);
+    expect(seen).toEqual([true, false]);
+    video.remove();
+  });
+
+  it('takes a channel report of true as on, anything else (the text "true" too) as off', async () => {
+    let channel: ((v: unknown) => void) | undefined;
+    setPlatform({ app: { ...nodeAppChannel(), onPipModeChanged: (l: (v: unknown) => void) => ((channel = l), () => undefined) } } as never);
+    const pip = new PipServiceImpl(() => document);
+    const seen: boolean[] = [];
+    pip.pipModeChanges.listen((v) => seen.push(v));
+    pip.registerPipCallHandler();
+    channel!(true);
+    expect(pip.isInPip).toBe(true);
+    channel!('true');
+    await Promise.resolve();
+    expect(seen).toEqual([true, false]);
     expect(pip.isInPip).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // Picture-in-picture: the browser's Picture-in-Picture API for the page cores. Entering and
-// leaving (by our call or by the browser's own button) become one boolean stream; the host's
-// app channel may report the mode too.
+// leaving (by our call or by the browser's own button) reach the app channel, whose reports
+// become one boolean stream.
 import { AppLogger, errorText } from '../common/appLogger';
 import { platform } from '../platform';
 import { PlayerStream } from './playerState';
@@ -22,16 +22,13 @@ export class PipServiceImpl {
     this.pipModeChanges.add(this.inPip);
   }
 
-  /** Subscribes once: the browser's enter/leave events and the app channel's reports. */
+  /**
+   * Subscribes once to the app channel's reports. In the page the channel is the browser's own
+   * enter/leave events; listening to those here as well would report every change twice.
+   */
   registerPipCallHandler(): void {
     if (this.registered) return;
     this.registered = true;
-    const d = this.doc();
-    if (d) {
-      // The events fire on the video element and do not bubble: listen in the capture phase.
-      d.addEventListener('enterpictureinpicture', () => this.handlePipEvent(true), true);
-      d.addEventListener('leavepictureinpicture', () => this.handlePipEvent(false), true);
-    }
     try {
       platform().app.onPipModeChanged((v) => this.handlePipEvent(v));
     } catch (e) {
