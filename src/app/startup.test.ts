@@ -59,6 +59,8 @@ describe('start-up', () => {
 
     const { registry } = await startupBody({ createPlatform: async () => p, crashLog, target });
 
+    expect(logged.indexOf('VideoCacheManager: 开始初始化视频缓存代理...')).toBeGreaterThanOrEqual(0);
+    expect(logged.indexOf('VideoCacheManager: 开始初始化视频缓存代理...')).toBeLessThan(logged.indexOf('当前应用环境: Production'));
     expect(logged).toContain('当前应用环境: Production');
     expect(AppEnvironment.current).toBe(AppEnvironmentType.production);
     expect(String(AppEnvironment.current)).toBe('AppEnvironmentType.production');

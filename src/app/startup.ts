@@ -12,6 +12,8 @@ import { loadAppStoreModeOverride } from './appStoreMode';
 import { setRunningOs } from './appConfigProvider';
 import type { CrashLogService } from './crashLogService';
 import { createAppRegistry } from './appProviders';
+import { VideoCacheManager } from '../player/videoCacheManager';
+import { PipService } from '../player/pipService';
 import type { StateRegistry } from './stateRegistry';
 
 /** The part of `window` the error handlers use. */
@@ -68,7 +70,9 @@ export async function startupBody(o: StartupOptions): Promise<StartedApp> {
   // The platform bundle comes first: nothing may read preferences or call the host before it.
   setPlatform(await o.createPlatform());
   setPreferenceTypeMismatchSink((line) => AppLogger.warn(line));
-  // The video cache is the host's stream proxy, which starts with the host.
+  // The video cache is the host's stream proxy, which starts with the host; the manager checks
+  // that it runs (size and clearing report nothing until it has). Never fails start-up.
+  await VideoCacheManager.initialize();
   await AppEnvironment.initialize();
   // The root route needs App Store mode before the first screen is built.
   await loadAppStoreModeOverride();
@@ -86,6 +90,7 @@ export async function startupBody(o: StartupOptions): Promise<StartedApp> {
   setRunningOs(hostInfo.platform);
   // The player settings compare the stored danmaku service with the host's built-in one.
   await loadDanmuBuiltinInfo().catch((e) => AppLogger.warn(`读取内置弹幕服务失败: ${errorText(e)}`));
+  PipService.registerPipCallHandler();
   // Created, not attached: the caller attaches it as it renders the root screen.
   const registry = (o.createRegistry ?? createAppRegistry)();
   return { registry, hostInfo };
