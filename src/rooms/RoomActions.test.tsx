@@ -139,6 +139,8 @@ describe('settings sheet and owner actions', () => {
     expect(JSON.parse(req.body).video_urls).toEqual([{ name: 'B', url: 'http://127.0.0.1:9/b.mp4' }]);
     expect(r.replaced).toEqual([[{ name: 'B', url: 'http://127.0.0.1:9/b.mp4' }]]);
     expect(r.sent).toEqual([{ type: 'chat_message', message: '房主更新了播放列表', is_system: true }]);
+    // The room had no source links: it gets none, so a second save sends no "base_url" either.
+    expect(r.host.room.base_url).toBeUndefined();
   });
 
   it('going public asks first; cancelling sends nothing', async () => {

@@ -45,6 +45,7 @@ import type { PlayerSettingsProvider } from '../player/playerSettingsProvider';
 import type { RoomSettings } from './playbackSync';
 import type { PlaylistEntry, RoomMap } from './roomRecords';
 import {
+  hasSourceLinks,
   messageOf,
   playlistEditorInputsOf,
   playlistUpdatedNotice,
@@ -125,13 +126,15 @@ export function useRoomOwnerActions({ host, deps, clock, playerSettings, refresh
     async (result: PlaylistEditResult) => {
       if (!host.isOwner) return;
       setProgress('正在更新播放列表...');
+      const hadLinks = hasSourceLinks(host.room);
       try {
         await saveRoomPlaylist(deps, host.room, host.roomCode, result.entries, result.sourceLinks);
         setProgress(undefined);
         if (!host.isAlive) return;
         snack('播放列表已更新');
         host.room.video_urls = JSON.stringify(result.entries);
-        host.room.base_url = JSON.stringify(result.sourceLinks);
+        // A room without source links keeps none, so later saves send the same fields as this one.
+        if (hadLinks) host.room.base_url = JSON.stringify(result.sourceLinks);
         if (result.entries.length > 0) host.room.video_url = result.entries[0].url;
         host.room.current_episode = 0;
         host.room.current_time = 0;
