@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestHost, type TestHost } from './testHost';
-import { defaultDataDir, parseArgs } from './main';
+import { defaultDataDir, parseArgs, startFailureText } from './main';
 import { BrowserAppChannel } from '../src/platform/browser';
 
 describe('app channel in the host', () => {
@@ -68,6 +68,19 @@ describe('command line', () => {
   });
   it.each([[['--port', 'x']], [['--port', '70000']], [['--backend', 'ftp://b']], [['--data-dir']], [['stray']]])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
+  });
+  it('names the busy port, also when it came from host-settings.json', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mirelan-busy-'));
+    const first = await startTestHost({ port: 0 });
+    try {
+      writeFileSync(path.join(dir, 'host-settings.json'), JSON.stringify({ port: first.port }));
+      const err = await startTestHost({ port: undefined }, dir).catch((e: unknown) => e);
+      expect(startFailureText(err)).toBe(`port ${first.port} is already in use; choose another with --port`);
+    } finally {
+      await first.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(startFailureText(new Error('no space left'))).toBe('could not start: no space left');
   });
   it.each([
     ['linux', { XDG_DATA_HOME: '/x' }, '/x/mirelan'],

@@ -198,6 +198,13 @@ export function parseArgs(argv: string[]): CliArgs {
   return out;
 }
 
+/** What the console says when the host cannot start; a busy port may come from host-settings.json. */
+export function startFailureText(e: unknown): string {
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  if (err?.code === 'EADDRINUSE') return `${err.port === undefined ? 'the port' : `port ${err.port}`} is already in use; choose another with --port`;
+  return `could not start: ${String(err?.message ?? e)}`;
+}
+
 /** `open <link> [--data-dir DIR]`: hands a room link to the running app. */
 async function openLinkCommand(argv: string[]): Promise<void> {
   const [link, ...rest] = argv;
@@ -242,8 +249,7 @@ async function main() {
       onExit: () => void stop(0),
     });
   } catch (e) {
-    const err = e as NodeJS.ErrnoException;
-    console.error(err.code === 'EADDRINUSE' ? `port ${args.port} is already in use; choose another with --port` : `could not start: ${err.message}`);
+    console.error(startFailureText(e));
     process.exit(1);
   }
   // The one line with the launch token; printed directly, since the logger would mask it.
