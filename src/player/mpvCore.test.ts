@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { NodeFiles, NodeHttp, nodePlatform } from '../platform/node';
-import { setPlatform } from '../platform';
+import { CachedPreferences, setPlatform } from '../platform';
 import { createMpvModule } from '../../host/mpv';
 import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
 import { createPlayerHost } from './playerHost';
@@ -16,6 +16,8 @@ import { createPlayerCore } from './createPlayerCore';
 import { PlayerCore } from './playerCore';
 import type { MpvPlayerCore } from './mpvCore';
 import { AppLogger } from '../common/appLogger';
+import { PlayerSettingsProvider } from './playerSettingsProvider';
+import { VideoPlayerPageState } from './videoPlayerPageState';
 
 const ready = (() => {
   try {
@@ -85,5 +87,46 @@ describe.skipIf(!ready)('mpv core', () => {
     await expect(core.open(`${origin.url}/missing.mp4`, true)).rejects.toThrow();
     await core.dispose();
     expect(core.streams.position.isClosed).toBe(true);
+  }, 30_000);
+
+  it("the page's decoding toggle switches the running engine and keeps its place", async () => {
+    const prefs = CachedPreferences.memory();
+    const settings = new PlayerSettingsProvider(prefs);
+    const host = createPlayerHost({ baseUrl: base });
+    const notes: string[] = [];
+    const changed: boolean[] = [];
+    const page = new VideoPlayerPageState(
+      { url: `${origin.url}/clip.mp4`, title: 't', httpHeaders: { Cookie: 'sid=42' }, autoPlay: false, onHardwareDecodingChanged: (on) => void changed.push(on) },
+      {
+        settings,
+        resolver: { resolve: async (url) => ({ toMap: () => ({ url, type: 'auto' }) }), clearCaches: () => undefined },
+        notify: (t) => void notes.push(t),
+        createCore: (s) =>
+          createPlayerCore(PlayerCore.mpv, { adFilterEnabled: false, openSlesOutput: true, hardwareDecoder: s.useHardwareAcceleration ? s.hardwareDecoder : 'no', lowMemoryMode: true }, { mpv: { host } }),
+      },
+    );
+    try {
+      page.start();
+      await page.whenStarted();
+      expect(page.isInitialized).toBe(true);
+      const core = page.core as MpvPlayerCore;
+      expect(await core.getProperty('hwdec')).toBe('auto-safe');
+      await core.seek(1_500_000);
+      await expect.poll(() => Math.round(core.snapshot.position / 100_000)).toBe(15);
+
+      await page.togglePlayerHardwareDecoding();
+      expect(await core.getProperty('hwdec')).toBe('no');
+      expect(prefs.getBool('use_hardware_acceleration')).toBe(false);
+      expect(notes).toEqual(['已切换到软件解码']);
+      expect(changed).toEqual([false]);
+      expect(core.snapshot.playing).toBe(false);
+      await expect.poll(() => Math.round(core.snapshot.position / 100_000)).toBe(15);
+
+      await page.togglePlayerHardwareDecoding();
+      expect(await core.getProperty('hwdec')).toBe('auto-safe');
+      expect(notes.at(-1)).toBe('已启用硬件解码');
+    } finally {
+      page.dispose();
+    }
   }, 30_000);
 });
