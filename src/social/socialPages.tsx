@@ -1,6 +1,6 @@
-// Social pages the profile tab opens, in the least form until the social subsystem arrives:
+// Social pages other screens open, in the least form until the social subsystem arrives:
 // the own profile page (with its "设置" entry to the privacy settings), check-in, couple
-// space and promotion hall.
+// space, promotion hall, and sending a room card into a chat.
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { Avatar, Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
@@ -13,6 +13,9 @@ import { UserProvider } from '../backend/userProvider';
 import { replyMessage } from '../backend/errors';
 
 export const userProfilePath = (id: number) => `/user/${id}`;
+
+/** Sending a room card into a chat; the room map travels in the navigation state ("room"). */
+export const shareRoomToChatPath = '/social/share-room';
 
 export function UserProfilePage() {
   const user = useProvider(UserProvider);
@@ -79,4 +82,9 @@ export function PromotionHallPage() {
       <Box />
     </PlaceholderPage>
   );
+}
+
+export function ShareRoomToChatPage() {
+  const { t } = useProvider(LanguageProvider);
+  return <PlaceholderPage title={t('分享到聊天', 'Share to Chat')} />;
 }

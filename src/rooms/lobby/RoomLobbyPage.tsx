@@ -25,6 +25,7 @@ import { AppLogger, errorText } from '../../common/appLogger';
 import { useRoomFlowsKit } from '../RoomFlowsKit';
 import { errorTextForm, withoutException } from '../roomFlows';
 import { filterLobbyRooms, intOf, invitationText, isPrivateRoom, publicRoomsEnabled as readPublicRoomsFlag, textOf, type RoomMap, type Translate } from '../roomRecords';
+import { shareRoomToChatPath } from '../../social/socialPages';
 import { CreateRoomSheet } from './CreateRoomSheet';
 import { JoinRoomDialog, LeaveOrDeleteDialog, RoomCreatedDialog, RoomShareDialog } from './LobbyDialogs';
 
@@ -588,4 +589,4 @@ export function RoomLobbyPage({ bottomInset = 0 }: RoomLobbyPageProps = {}) {
 }
 
 /** The social page that sends a room card into a chat; the room map goes in the navigation state. */
-export const shareRoomToChatPath = '/social/share-room';
+export { shareRoomToChatPath };
