@@ -25,6 +25,7 @@ import { AppLogger, errorText } from '../common/appLogger';
 import { platform } from '../platform';
 import { UserProvider } from '../backend/userProvider';
 import { productWebsiteUrl } from '../backend/accountSettings';
+import { useAccountDeletion } from '../backend/AccountDeletion';
 import { HomeSettingsProvider, tmdbProxyHost, type HomeResourceMode } from '../discover/homeSettingsProvider';
 import { ResourcePageTypeChooser, TmdbProxyChooser } from '../discover/HomeSettingsChoosers';
 import { PlayerSettingsProvider } from '../player/playerSettingsProvider';
@@ -57,6 +58,7 @@ export function SettingsPage() {
   const emby = useProvider(EmbyProvider);
   const user = useProvider(UserProvider);
   const navigate = useNavigate();
+  const deletion = useAccountDeletion();
   const [crashLogEntryVisible, setCrashLogEntryVisible] = useState(false);
   const [open, setOpen] = useState<Open>(undefined);
   const [menu, setMenu] = useState<{ key: 'playerCore' | 'embyCacheDuration'; anchor: HTMLElement } | undefined>(undefined);
@@ -174,7 +176,7 @@ export function SettingsPage() {
       case 'about':
         return void navigate('about');
       case 'deleteAccount':
-        return void navigate('delete-account');
+        return void deletion.start();
       case 'adminConsole':
         AppLogger.log('进入管理员控制台');
         return void navigate('admin');
@@ -327,6 +329,7 @@ export function SettingsPage() {
       />
       <TmdbProxyChooser open={open === 'tmdbProxy'} onClose={() => setOpen(undefined)} onChoose={(h, title) => void applyTmdbProxyChoice(h, title)} />
       <ResourcePageTypeChooser open={open === 'resourcePageType'} onClose={() => setOpen(undefined)} onChoose={(m, title) => void applyResourcePageTypeChoice(m, title)} />
+      {deletion.dialogs}
     </Box>
   );
 }

@@ -18,7 +18,6 @@ const settingsPending: Array<{ path: string; title: [string, string] }> = [
   { path: 'home-categories', title: ['主页分类管理', 'Home Category Management'] },
   { path: 'danmu-api', title: ['弹幕API设置', '弹幕API设置'] },
   { path: 'my-reports', title: ['我的举报', 'My Reports'] },
-  { path: 'delete-account', title: ['删除账号', 'Delete Account'] },
   { path: 'admin', title: ['管理员控制台', '管理员控制台'] },
 ];
 
