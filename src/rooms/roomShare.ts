@@ -47,12 +47,14 @@ export function browserShareTarget(): ShareTarget {
   };
 }
 
-/** Copies the code; the notice shows whatever the clipboard did (a refusal is logged). */
+/** Copies the code; a refused clipboard says so rather than claiming the copy. */
 export async function copyRoomCode(target: ShareTarget, code: string, notify: (text: string) => void): Promise<void> {
   try {
     await target.writeText(code);
   } catch (e) {
     AppLogger.log(`复制房间码失败: ${errorText(e)}`);
+    notify('复制失败，请手动复制房间码');
+    return;
   }
   notify('房间码已复制到剪贴板');
 }
