@@ -8,6 +8,7 @@ import { useNavigate } from 'react-router';
 import { useProvider } from './registryContext';
 import { LanguageProvider, localeDisplayName, localeFlag, localeNativeLabel, sameLocale, supportedLocales, type AppLocale } from './languageProvider';
 import { notices } from './noticeService';
+import { currentLanguageName } from './settingsTiles';
 
 export function LanguagePage() {
   const language = useProvider(LanguageProvider);
@@ -68,7 +69,7 @@ export function LanguagePage() {
           <Typography sx={{ fontWeight: 700, mb: 1 }}>{zh ? '系统信息' : 'System Info'}</Typography>
           <Typography>
             {zh ? '当前语言: ' : 'Current Language: '}
-            {localeDisplayName(language.locale)}
+            {currentLanguageName(language.locale)}
           </Typography>
         </Card>
       </Box>
