@@ -25,6 +25,9 @@ export default tseslint.config(
               message: 'only tests and the host use the Node platform forms',
             },
             { target: './src', from: ['./host', './local-backend', './test', './e2e'], message: 'the client does not import the host' },
+            // The patterns of no-restricted-imports below see the import text, which names no
+            // extension; this sees the file it resolves to.
+            { target: './src/**/*.ts', from: './src/**/*.tsx', message: 'services never import screens' },
             { target: ['./host', './local-backend'], from: './src', except: ['./platform', './downloads', './dlna', './sources', './danmaku', './common'], message: 'the host imports shared logic only' },
           ],
         },
