@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CachedPreferences } from '../platform';
 import { ScriptedBackend } from '../../test/fakes/scriptedBackend';
 import {
+  castItemOf,
   privacySubtitle,
   NotOwnerError,
   playlistEditorInputsOf,
@@ -133,5 +134,18 @@ describe('room privacy as the settings sheet shows it', () => {
     [undefined, '当前：公开房间（可搜索加入）'],
   ])('is_private %s', (value, text) => {
     expect(privacySubtitle({ is_private: value } as never)).toBe(text);
+  });
+});
+
+describe('what casting hands over', () => {
+  const list = [
+    { name: 'A', url: 'http://127.0.0.1:9/a.mp4' },
+    { name: 'B', url: 'http://127.0.0.1:9/b.mp4' },
+  ];
+  it.each([
+    ['the current episode, not the first', list, 1, { url: 'http://127.0.0.1:9/b.mp4', title: '周末电影 B' }],
+    ['the room video when the list has no such entry', [], 0, { url: 'http://127.0.0.1:9/a.mp4', title: '周末电影' }],
+  ])('%s', (_n, videoList, index, item) => {
+    expect(castItemOf(room, videoList, index)).toEqual(item);
   });
 });
