@@ -103,6 +103,18 @@ describe('registration page', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('a code reply that arrives after the page closed starts no countdown', async () => {
+    let answer!: () => void;
+    const { backend, clock, type, view } = await open();
+    backend.on('POST /send-verify-code', () => new Promise((r) => (answer = () => r({ status: 200, body: {} }))));
+    type('邮箱', valid.email);
+    fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
+    await waitFor(() => expect(backend.to('POST /send-verify-code')).toHaveLength(1));
+    view.unmount();
+    await act(async () => answer());
+    expect(clock.pending).toBe(0);
+  });
+
   it('registers with the fields as typed and an empty invitation as null, then goes back to sign-in', async () => {
     const show = vi.spyOn(notices, 'show');
     const { backend, fillValid } = await open();

@@ -23,12 +23,14 @@ export const codeCountdownSeconds = 60;
 
 /**
  * Seconds before a new e-mail code may be asked for. `start` sets 60 and ticks once a second
- * on the platform clock; the timer ends with the page.
+ * on the platform clock; the timer ends with the page, and a code reply that arrives after
+ * the page closed starts none.
  */
 export function useCodeCountdown() {
   const [seconds, setSeconds] = useState(0);
   const left = useRef(0);
   const timer = useRef<TimerId | undefined>(undefined);
+  const mounted = useMountedRef();
 
   const cancel = useCallback(() => {
     if (timer.current !== undefined) platform().clock.clearInterval(timer.current);
@@ -37,6 +39,7 @@ export function useCodeCountdown() {
 
   const start = useCallback(() => {
     cancel();
+    if (!mounted.current) return;
     left.current = codeCountdownSeconds;
     setSeconds(left.current);
     timer.current = platform().clock.setInterval(() => {
@@ -47,7 +50,7 @@ export function useCodeCountdown() {
       left.current -= 1;
       setSeconds(left.current);
     }, 1000);
-  }, [cancel]);
+  }, [cancel, mounted]);
 
   useEffect(() => cancel, [cancel]);
   return { seconds, start, cancel };
