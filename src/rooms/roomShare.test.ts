@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../common/appLogger';
-import { copyRoomCode, shareRoomInviteLink, type ShareTarget } from './roomShare';
+import { checkRoomName, copyRoomCode, shareRoomInviteLink, type ShareTarget } from './roomShare';
 
 let prevSink: ReturnType<typeof AppLogger.setSink>;
 beforeEach(() => {
@@ -57,4 +57,12 @@ describe('sharing a room', () => {
     expect(r.copied).toEqual(copied);
     expect(seen).toEqual(notices);
   });
+});
+
+describe('the rename check', () => {
+  it.each([
+    ['   ', { ok: false, message: '房间名称不能为空' }],
+    [' a ', { ok: false, message: '房间名称至少需要2个字符' }],
+    [' ab ', { ok: true, name: 'ab' }],
+  ])('%j', (typed, result) => expect(checkRoomName(typed)).toEqual(result));
 });
