@@ -40,6 +40,9 @@ describe('crash log', () => {
       expect(text).toContain('=== 错误日志 ===\n');
       expect(text).toContain('标题: Error: React\n错误: Error: 调试: 页面渲染失败\n设备信息: 平台: ');
       expect(text).toMatch(/堆栈跟踪:\nError: 调试: 页面渲染失败\n/);
+      // The boundary's report is the only one: the error does not also reach the window's hook.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(readFileSync(path.join(app.dataDir, 'documents', 'crash_logs.txt'), 'utf8').match(/=== 错误日志 ===/g)).toHaveLength(1);
       // The start entry of the page that failed was written in the same batch.
       expect(text).toContain('标题: 应用启动\n内容: 应用版本: 1.0.0\n');
     } finally {
