@@ -15,7 +15,12 @@ import { streamProxy } from '../streamProxy';
 export interface MpvModuleOptions {
   mpvPath?: string;
   extraArgs?: string[];
+  /** How long a player whose page has gone (its last event socket closed) stays before it quits. */
+  orphanGraceMs?: number;
 }
+
+/** Long enough for a page's own reconnect; a closed or reloaded tab leaves no mpv window playing. */
+const ORPHAN_GRACE_MS = 5000;
 
 /** Properties the page may set; everything else (commands that run programs, file paths) stays closed. */
 const SETTABLE = new Set(['pause', 'speed', 'volume', 'mute', 'aid', 'sid', 'secondary-sid', 'sub-delay', 'audio-delay', 'sub-visibility', 'hwdec', 'fullscreen', 'keepaspect', 'panscan', 'video-aspect-override', 'sub-scale', 'sub-pos']);
@@ -27,6 +32,8 @@ interface Entry {
   sockets: Set<{ send(data: string): void }>;
   /** The last value of every observed property, so a socket that connects late starts complete. */
   last: Map<string, MpvNode>;
+  /** Pending quit after the last socket closed. */
+  orphanTimer?: NodeJS.Timeout;
 }
 
 function str(v: unknown, fallback = ''): string {
@@ -46,10 +53,12 @@ export function createMpvModule(o: MpvModuleOptions = {}): HostModule {
     const mpvPath = o.mpvPath ?? (typeof ctx.options.mpv === 'string' ? ctx.options.mpv : 'mpv');
     let installed: Promise<boolean> | undefined;
 
+    const orphanGraceMs = o.orphanGraceMs ?? ORPHAN_GRACE_MS;
     const dispose = async (id: string) => {
       const e = players.get(id);
       if (!e) return;
       players.delete(id);
+      clearTimeout(e.orphanTimer);
       await e.player.quit();
     };
     ctx.onClose(async () => {
@@ -187,15 +196,29 @@ export function createMpvModule(o: MpvModuleOptions = {}): HostModule {
     playerPageRoutes(app, ctx, (id) => players.get(id)?.player);
 
     app.get('/api/mpv/players/:id/events', { websocket: true }, (socket, req) => {
-      const e = find((req.params as { id: string }).id);
+      const id = (req.params as { id: string }).id;
+      const e = find(id);
       if (!e) {
         socket.close(4404, 'not found');
         return;
       }
       const s = { send: (d: string) => socket.send(d) };
       e.sockets.add(s);
+      clearTimeout(e.orphanTimer);
+      e.orphanTimer = undefined;
       for (const [name, value] of e.last) socket.send(JSON.stringify({ type: 'property', name, value }));
-      socket.on('close', () => e.sockets.delete(s));
+      socket.on('close', () => {
+        e.sockets.delete(s);
+        if (e.sockets.size > 0) return;
+        // The page that drove this player is gone (tab closed or reloaded without disposing).
+        clearTimeout(e.orphanTimer);
+        e.orphanTimer = setTimeout(() => {
+          if (e.sockets.size === 0 && players.get(id) === e) {
+            ctx.log.info('mpv: 页面已关闭，释放播放器');
+            void dispose(id);
+          }
+        }, orphanGraceMs);
+      });
     });
   };
 }

@@ -57,7 +57,7 @@ describe.skipIf(!ready)('mpv over JSON IPC', () => {
       onClose: (fn) => void app.addHook('onClose', async () => void (await fn())),
     };
     await createStreamProxyModule({ cacheMaxBytes: 64 * 1024 * 1024 })(app, ctx);
-    await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'] })(app, ctx);
+    await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'], orphanGraceMs: 300 })(app, ctx);
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   }, 30_000);
@@ -151,6 +151,26 @@ describe.skipIf(!ready)('mpv over JSON IPC', () => {
     expect(origin.seen.at(-1)!.headers['x-host-secret']).toBeUndefined();
     await expect.poll(async () => ((await (await fetch(`${base}/api/stream/cache`)).json()) as { bytes: number }).bytes, { timeout: 10_000 }).toBeGreaterThan(0);
     await post(`/api/mpv/players/${id}/dispose`, {});
+  }, 30_000);
+
+  it('quits a player whose page has gone, unless the page reconnects in time', async () => {
+    const events = (id: string) => {
+      const ws = new WebSocket(`${base.replace('http', 'ws')}/api/mpv/players/${id}/events`);
+      return new Promise<WebSocket>((r) => ws.once('open', () => r(ws)));
+    };
+    const alive = async (id: string) => (await fetch(`${base}/api/mpv/players/${id}/property/pause`)).status === 200;
+    const kept = (await post('/api/mpv/players', { hardwareDecoder: '' })).body.id as string;
+    const gone = (await post('/api/mpv/players', { hardwareDecoder: '' })).body.id as string;
+    const first = await events(kept);
+    (await events(gone)).close();
+    first.close();
+    const again = await events(kept);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await alive(kept)).toBe(true);
+    expect(await alive(gone)).toBe(false);
+    expect(log).toContain('mpv: 页面已关闭，释放播放器');
+    again.close();
+    await post(`/api/mpv/players/${kept}/dispose`, {});
   }, 30_000);
 
   it('ends with an error for a refused address, and a defaults player sets no "hwdec"', async () => {
