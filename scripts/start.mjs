@@ -17,8 +17,15 @@ function newest(dir) {
 }
 
 const built = path.join(root, 'dist', 'index.html');
+// Everything the build reads: the sources, the files copied as they are, the page, the build
+// settings and the installed packages.
+function newestInput() {
+  const dirs = ['src', 'public'].map((d) => path.join(root, d)).filter((d) => existsSync(d));
+  const files = ['index.html', 'vite.config.ts', 'package-lock.json'].map((f) => path.join(root, f)).filter((f) => existsSync(f));
+  return Math.max(...dirs.map(newest), ...files.map((f) => statSync(f).mtimeMs));
+}
 // Handing a link to the running app needs no build.
-if (process.argv[2] !== 'open' && (!existsSync(built) || statSync(built).mtimeMs < Math.max(newest(path.join(root, 'src')), statSync(path.join(root, 'index.html')).mtimeMs))) {
+if (process.argv[2] !== 'open' && (!existsSync(built) || statSync(built).mtimeMs < newestInput())) {
   console.log('building the UI…');
   const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
