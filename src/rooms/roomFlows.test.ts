@@ -272,6 +272,21 @@ describe('lobby, own rooms, joining', () => {
     await alice.deleteRoom(code);
     expect((await api(backend, 'GET', `/rooms/${code}`, { token: aliceToken })).status).toBe(404);
   });
+
+  it('writes a cloud drive room and its import to the log without the cookie', async () => {
+    const lines: string[] = [];
+    const prev = AppLogger.setSink((_level, m) => lines.push(m));
+    try {
+      const code = await createdRoom(cloudSource);
+      await alice.importIntoRoom(code, buildImportBody(cloudSource, 'override'));
+      await bob.joinAndFetch(code);
+    } finally {
+      AppLogger.setSink(prev);
+    }
+    expect(lines.some((l) => l.startsWith('更新房间数据: ') && l.includes('Cookie, Referer'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('roomData: '))).toBe(true);
+    expect(lines.filter((l) => l.includes('kps=abc'))).toEqual([]);
+  });
 });
 
 class RecordingHttp implements Http {

@@ -202,6 +202,22 @@ function detailOr(res: HttpResponse, fallback: string): string {
   return fallback;
 }
 
+/**
+ * A room or request body for a log line: "headers" may carry a cloud drive's Cookie, so only
+ * its header names are written.
+ */
+export function loggableRoom(room: Record<string, unknown>): string {
+  if (room.headers === undefined || room.headers === null) return JSON.stringify(room);
+  let names: string[] = [];
+  try {
+    const h: unknown = typeof room.headers === 'string' ? JSON.parse(room.headers) : room.headers;
+    if (h && typeof h === 'object' && !Array.isArray(h)) names = Object.keys(h);
+  } catch {
+    // unreadable: nothing of it is written
+  }
+  return JSON.stringify({ ...room, headers: `[已隐藏: ${names.join(', ')}]` });
+}
+
 function jsonObject(res: HttpResponse): RoomMap {
   const body: unknown = res.json();
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RoomFlowError('服务器返回的数据无效');
@@ -291,7 +307,7 @@ export class RoomFlows {
     const fetched = await send('GET', roomPath(code));
     if (fetched.status !== 200) throw new RoomFlowError(detailOr(fetched, t('获取房间详情失败', 'Failed to get room details')), fetched.status);
     const room = jsonObject(fetched);
-    AppLogger.log(`roomData: ${JSON.stringify(room)}`);
+    AppLogger.log(`roomData: ${loggableRoom(room)}`);
     return room;
   }
 
@@ -317,7 +333,7 @@ export class RoomFlows {
     if (res.status !== 200) throw new RoomFlowError(detailOr(res, t('创建房间失败', 'Failed to create room')), res.status);
     const room = jsonObject(res);
     AppLogger.log('创建房间成功: ');
-    AppLogger.log(`房间: ${JSON.stringify(room)}`);
+    AppLogger.log(`房间: ${loggableRoom(room)}`);
     return room;
   }
 
@@ -347,7 +363,7 @@ export class RoomFlows {
 
   /** PUT "/rooms/{code}/import" with a built body; fails with the reply's reason. */
   async importIntoRoom(code: string, body: Record<string, unknown>): Promise<void> {
-    AppLogger.log(`更新房间数据: ${JSON.stringify(body)}`);
+    AppLogger.log(`更新房间数据: ${loggableRoom(body)}`);
     const res = await this.authorized('PUT', roomPath(code, '/import'), body);
     if (res.status !== 200) throw new RoomFlowError(replyReason(res, '未知错误'), res.status);
   }
