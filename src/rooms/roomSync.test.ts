@@ -61,9 +61,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function openPage(username: string, password: string, clock: FakeClock) {
+async function openPage(username: string, password: string, clock: FakeClock, roomCode = code) {
   const token = await login(backend, username, password);
-  const room = (await api(backend, 'GET', `/rooms/${code}`, { token })).body;
+  const room = (await api(backend, 'GET', `/rooms/${roomCode}`, { token })).body;
   const state = new RoomPageState(room, {
     user: {
       token,
@@ -120,6 +120,34 @@ describe('owner and member through the local backend', () => {
       owner.state.sync.onPlayingChanged(true);
       owner.state.sync.onPositionChanged(90_000);
       await until(() => member.core.calls.includes('seek 90000'), 'progress after the reconnect');
+    } finally {
+      await owner.state.close();
+      await member.state.close();
+    }
+  });
+
+  it('the owner changing episode: the member plays that episode and the room keeps it', async () => {
+    const ownerToken = await login(backend, 'alice', 'alice123');
+    const created = await api(backend, 'POST', '/rooms', { token: ownerToken, json: { name: '剧集', video_url: 'http://127.0.0.1:9/1.mp4', max_members: 10, is_private: true } });
+    const twoCode = created.body.room_code as string;
+    const episodes = [
+      { name: '第1集', url: 'http://127.0.0.1:9/1.mp4' },
+      { name: '第2集', url: 'http://127.0.0.1:9/2.mp4' },
+    ];
+    await api(backend, 'PUT', `/rooms/${twoCode}/import`, { token: ownerToken, json: { video_url: episodes[0].url, video_urls: episodes, current_episode: 0 } });
+    await api(backend, 'POST', `/rooms/${twoCode}/join`, { token: await login(backend, 'bob', 'bob123') });
+    const clock = new FakeClock();
+    const owner = await openPage('alice', 'alice123', clock, twoCode);
+    const member = await openPage('bob', 'bob123', clock, twoCode);
+    try {
+      await until(() => member.state.sync.ownerOnline, 'the member sees the owner online');
+      const firstKey = member.state.player!.key;
+      owner.state.sync.onEpisodeChanged(1);
+      await until(() => member.state.session.currentEpisodeIndex === 1 && member.state.toast?.text === '已切换到 第2集', 'the member switches');
+      expect(member.state.player).toMatchObject({ url: 'http://127.0.0.1:9/2.mp4', episodeIndex: 1 });
+      expect(member.state.player!.key).not.toBe(firstKey);
+      await until(() => owner.state.room.current_episode === 1, 'the owner saved the episode');
+      expect((await api(backend, 'GET', `/rooms/${twoCode}`, { token: ownerToken })).body.current_episode).toBe(1);
     } finally {
       await owner.state.close();
       await member.state.close();
