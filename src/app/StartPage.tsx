@@ -6,7 +6,7 @@ import { UserProvider } from '../backend/userProvider';
 import { LoginPage } from '../backend/LoginPage';
 import { useProvider } from './registryContext';
 import { isAppStoreModeOn } from './appStoreMode';
-import { chooseStartPage } from './startRoute';
+import { chooseStartPage, pendingJoinAfterFrame, type StartPageKind } from './startRoute';
 import { HomeShellPage } from './HomeShellPage';
 import { EmbyHomePage } from './placeholderPages';
 import { deepLinks, joinRoomFromLinkInApp } from './roomLinks';
@@ -20,12 +20,17 @@ export function SplashPage() {
   );
 }
 
-/** The home shell with the waiting room link picked up after each of its frames. */
-export function HomeRoute() {
+/** After each frame of the page: a room link that waited for it is joined. */
+function useJoinPendingRoom(page: StartPageKind) {
   useEffect(() => {
-    const code = deepLinks.pendingRoomCode;
+    const code = pendingJoinAfterFrame(page, deepLinks.pendingRoomCode);
     if (code) void joinRoomFromLinkInApp(code);
   });
+}
+
+/** The home shell with the waiting room link picked up after each of its frames. */
+export function HomeRoute() {
+  useJoinPendingRoom('home');
   return <HomeShellPage />;
 }
 
@@ -36,6 +41,7 @@ export function StartPage() {
     appStoreMode: isAppStoreModeOn(),
     signedIn: user.token !== undefined,
   });
+  useJoinPendingRoom(kind);
   switch (kind) {
     case 'splash':
       return <SplashPage />;
@@ -44,6 +50,6 @@ export function StartPage() {
     case 'login':
       return <LoginPage />;
     case 'home':
-      return <HomeRoute />;
+      return <HomeShellPage />;
   }
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { NodeHttp } from '../platform/node';
 import { joinRoomFromLink, type PendingRoomCode, type RoomJoinNavigator } from '../rooms/joinRoomFromLink';
 import { DeepLinkService, roomCodeFromLink, type LinkSource } from './deepLinkService';
-import { chooseStartPage } from './startRoute';
+import { chooseStartPage, pendingJoinAfterFrame } from './startRoute';
 
 let server: http.Server;
 let base = '';
@@ -31,14 +31,18 @@ beforeEach(() => {
 });
 
 describe('start route', () => {
+  // A room link that waited for sign-in is joined only once the home shell shows.
   it.each([
-    [{ userLoading: true, appStoreMode: true, signedIn: true }, 'splash'],
-    [{ userLoading: false, appStoreMode: true, signedIn: false }, 'embyHome'],
-    [{ userLoading: false, appStoreMode: true, signedIn: true }, 'embyHome'],
-    [{ userLoading: false, appStoreMode: false, signedIn: false }, 'login'],
-    [{ userLoading: false, appStoreMode: false, signedIn: true }, 'home'],
-  ])('%j shows %s', (state, page) => {
-    expect(chooseStartPage(state)).toBe(page);
+    [{ userLoading: true, appStoreMode: true, signedIn: true }, undefined, 'splash', undefined],
+    [{ userLoading: true, appStoreMode: false, signedIn: false }, '123456', 'splash', undefined],
+    [{ userLoading: false, appStoreMode: true, signedIn: false }, '123456', 'embyHome', undefined],
+    [{ userLoading: false, appStoreMode: true, signedIn: true }, undefined, 'embyHome', undefined],
+    [{ userLoading: false, appStoreMode: false, signedIn: false }, '123456', 'login', undefined],
+    [{ userLoading: false, appStoreMode: false, signedIn: true }, undefined, 'home', undefined],
+    [{ userLoading: false, appStoreMode: false, signedIn: true }, '123456', 'home', '123456'],
+  ])('%j with the waiting link %s shows %s and joins %s', (state, pending, page, joined) => {
+    const kind = chooseStartPage(state);
+    expect([kind, pendingJoinAfterFrame(kind, pending)]).toEqual([page, joined]);
   });
 });
 

@@ -15,3 +15,8 @@ export function chooseStartPage(s: StartState): StartPageKind {
   if (!s.signedIn) return 'login';
   return 'home';
 }
+
+/** The waiting room link to join after this frame: only the home shell picks it up. */
+export function pendingJoinAfterFrame(page: StartPageKind, pendingRoomCode: string | undefined): string | undefined {
+  return page === 'home' && pendingRoomCode ? pendingRoomCode : undefined;
+}
