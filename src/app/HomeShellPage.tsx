@@ -179,10 +179,10 @@ function ShellLoading() {
 }
 
 /** Ending the app is a notice in the page: the host goes on running. */
-function ExitedNotice() {
+function ExitedNotice({ t }: { t: (zh: string, en: string) => string }) {
   return (
     <Box role="alert" sx={{ position: 'fixed', inset: 0, zIndex: 2000, bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="h6">应用已退出，可以关闭此页面。</Typography>
+      <Typography variant="h6">{t('应用已退出，可以关闭此页面。', 'The app has exited; you can close this page.')}</Typography>
     </Box>
   );
 }
@@ -396,7 +396,7 @@ export function HomeShellPage() {
           </Button>
         </DialogActions>
       </Dialog>
-      {exited && <ExitedNotice />}
+      {exited && <ExitedNotice t={t} />}
     </Box>
   );
 }
