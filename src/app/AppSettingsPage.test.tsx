@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { AppLogger } from '../common/appLogger';
 import { renderAccountScreen } from '../../test/accountScreens';
 import { SettingsPage } from './AppSettingsPage';
+import { LanguageProvider } from './languageProvider';
 
 beforeEach(() => AppLogger.setSink(() => undefined));
 
@@ -24,5 +25,15 @@ describe('settings page', () => {
     // Still on the settings page, not on a page of its own.
     expect(screen.getByTestId('where')).toHaveTextContent('/page');
     expect(screen.getByRole('heading', { name: '设置', hidden: true })).toBeInTheDocument();
+  });
+
+  it('the core chooser names the cores in English under the English locale and stores the choice', async () => {
+    const { registry, prefs } = await renderAccountScreen(<SettingsPage />, { token: 'tok', prefs: { app_language: 'en_US' } });
+    await act(async () => registry.get(LanguageProvider).loadSavedLanguage());
+    fireEvent.click(await screen.findByRole('button', { name: 'Player Core' }));
+    const rows = (await screen.findAllByRole('menuitem')).map((r) => r.textContent);
+    expect(rows).toEqual([expect.stringContaining('MPV Core'), expect.stringContaining('Native Core'), expect.stringContaining('MDK内核')]);
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Native Core/ })));
+    expect(prefs.getInt('player_core_new_new')).toBe(1);
   });
 });

@@ -280,7 +280,7 @@ export function SettingsPage() {
                 void player.setPlayerCore(c);
               }}
             >
-              {playerCoreText(c)}
+              {t(playerCoreText(c), playerCoreText(c, true))}
               {player.playerCore === c ? ' ✓' : ''}
             </MenuItem>
           ))}
