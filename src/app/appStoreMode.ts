@@ -1,6 +1,7 @@
 // The App Store mode switch, read once before the first screen.
 import { platform } from '../platform';
 import { AppLogger, errorText } from '../common/appLogger';
+import { displayErrorText } from '../backend/errors';
 
 export const appStoreModeOverrideKey = 'app_store_mode_override';
 /** The build's own choice when nothing is stored. */
@@ -57,7 +58,8 @@ export async function toggleAppStoreMode(host: AppStoreToggleHost): Promise<void
     if (host.isMounted()) host.showDialog(next);
   } catch (e) {
     AppLogger.error(`切换App Store模式失败: ${errorText(e)}`);
-    if (host.isMounted()) host.showError(`操作失败: ${errorText(e)}`);
+    // Shown as the message alone, as every failure the user sees.
+    if (host.isMounted()) host.showError(`操作失败: ${displayErrorText(e)}`);
   }
 }
 
