@@ -60,6 +60,18 @@ describe('paths', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+  it('writes one file many times at once, each write whole and none failing', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'files-'));
+    try {
+      const files = new NodeFiles(dir);
+      const texts = Array.from({ length: 20 }, (_, i) => String(i).repeat(64 * 1024));
+      await Promise.all(texts.map((t) => files.writeText('documents', 'same.txt', t)));
+      expect(texts).toContain(await files.readText('documents', 'same.txt'));
+      expect((await files.list('documents', '')).map((e) => e.name)).toEqual(['same.txt']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('node http', () => {

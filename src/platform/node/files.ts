@@ -1,9 +1,11 @@
 // Files under one data folder, one sub-folder per area. Used by the host and by tests.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { safeRelativePath, type DirEntry, type FileArea, type FileStat, type Files } from '../files';
 
 const AREAS: FileArea[] = ['documents', 'temp', 'cache', 'downloads', 'plugins'];
+let tempCounter = 0;
 
 export class NodeFiles implements Files {
   constructor(readonly dataDir: string) {}
@@ -28,10 +30,16 @@ export class NodeFiles implements Files {
   async writeBytes(area: FileArea, p: string, data: Uint8Array) {
     const full = this.resolve(area, p);
     await fs.mkdir(path.dirname(full), { recursive: true });
-    // Write aside and rename so a crash never leaves half a file.
-    const tmp = `${full}.${process.pid}.${Date.now()}.tmp`;
-    await fs.writeFile(tmp, data);
-    await fs.rename(tmp, full);
+    // Write aside and rename so a crash never leaves half a file. The temp name is this
+    // write's own: two writes of one file in the same millisecond must not share it.
+    const tmp = `${full}.${process.pid}.${++tempCounter}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await fs.writeFile(tmp, data);
+      await fs.rename(tmp, full);
+    } catch (e) {
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
+      throw e;
+    }
   }
   async appendText(area: FileArea, p: string, text: string) {
     const full = this.resolve(area, p);
