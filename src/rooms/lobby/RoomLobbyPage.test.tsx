@@ -71,6 +71,38 @@ describe('lobby lists', () => {
   });
 });
 
+describe('leave, delete and share', () => {
+  it.each([
+    ['an own room is deleted', '私密一', '删除房间', '删除', 'DELETE /rooms/333333', '房间已删除'],
+    ["another owner's room is left", '周末电影', '退出房间', '退出房间', 'POST /rooms/111111/leave', '已退出房间'],
+  ])('on a long press %s after confirming, and the lists load again', async (_label, name, title, confirm, request, done) => {
+    const rig = await lobby();
+    const [method, path] = request.split(' ');
+    rig.backend.on(request, { status: 200, body: {} });
+    if (name === '私密一') await userEvent.click(screen.getByRole('tab', { name: '我的' }));
+    await userEvent.pointer({ keys: '[MouseRight]', target: screen.getByRole('button', { name }) });
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: title })).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: confirm }));
+    expect(await screen.findByText(done)).toBeInTheDocument();
+    expect(rig.backend.sent.filter((s) => s.method === method && s.path === path)).toHaveLength(1);
+    await waitFor(() => expect(rig.backend.sent.filter((s) => s.path === '/rooms_new/')).toHaveLength(2));
+  });
+
+  it('copies the code from the share dialog, which closes first', async () => {
+    await lobby();
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } });
+    await userEvent.click(screen.getByRole('button', { name: '分享房间' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('111111')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByText('复制房间码'));
+    expect(await screen.findByText('房间码已复制到剪贴板')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(copied).toEqual(['111111']);
+  });
+});
+
 describe('create sheet', () => {
   async function openSheet(rig: Rig) {
     rig.backend.on('POST /rooms/', (s) => ({ status: 200, body: { room_code: '654321', name: s.body.name, is_private: s.body.is_private ? 1 : 0 } }));
