@@ -144,6 +144,20 @@ describe('playlist editor edits', () => {
     expect(s.reorderable).toBe(false);
   });
 
+  it.each([
+    ['copied', () => Promise.resolve(), '已复制链接到剪贴板'],
+    ['refused by the clipboard', () => Promise.reject(new Error('denied')), '复制链接失败'],
+  ])('a link %s is reported as such', async (_n, clipboard, text) => {
+    const s = new PlaylistEditorState({ title: 'r', playlist: entries(2) });
+    const copied: string[] = [];
+    await s.copyLink(s.rows[1], (t) => {
+      copied.push(t);
+      return clipboard();
+    });
+    expect(copied).toEqual([entries(2)[1].url]);
+    expect(s.message?.text).toBe(text);
+  });
+
   it('batch delete with nothing selected only reports', () => {
     const s = new PlaylistEditorState({ title: 'r', playlist: entries(2) });
     s.enterSelect();

@@ -315,14 +315,15 @@ export class PlaylistEditorState extends ChangeNotifier {
     this.changed();
   }
 
-  /** Puts the row's URL on the clipboard through `copy`, then reports it. */
+  /** Puts the row's URL on the clipboard through `copy`, then reports what the clipboard did. */
   async copyLink(row: EditorRow, copy: (text: string) => Promise<void>): Promise<void> {
     try {
       await copy(row.entry.url ?? '');
+      this.say('已复制链接到剪贴板');
     } catch (e) {
       AppLogger.log(`复制链接失败: ${errorText(e)}`);
+      this.say('复制链接失败');
     }
-    this.say('已复制链接到剪贴板');
     this.changed();
   }
 
