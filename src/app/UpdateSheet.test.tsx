@@ -1,18 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CachedPreferences, FakeClock } from '../platform';
 import { UpdateService, skippedVersionKey } from './updateService';
 import { UpdateSheetHost, progressText } from './UpdateSheet';
 import type { UpdateDownloader } from './updateDownload';
+import { notices } from './noticeService';
 
-function setup(forced: boolean, downloader?: UpdateDownloader) {
+afterEach(() => vi.restoreAllMocks());
+
+function setupWithClock(downloader?: UpdateDownloader, forced = false) {
   const prefs = CachedPreferences.memory();
   const service = new UpdateService({ prefs });
-  render(<UpdateSheetHost service={service} download={{ downloader, clock: new FakeClock(), openInBrowser: async () => Promise.reject(new Error('no browser')) }} />);
-  service.showUpdateSheet('1.3.0', 'https://example.invalid/pkg.zip', '[!]## 新功能\n- 修复**崩溃**', forced);
-  return { service, prefs };
+  const clock = new FakeClock();
+  render(<UpdateSheetHost service={service} download={{ downloader, clock, openInBrowser: async () => Promise.reject(new Error('no browser')) }} />);
+  act(() => service.showUpdateSheet('1.3.0', 'https://example.invalid/pkg.zip', '[!]## 新功能\n- 修复**崩溃**', forced));
+  return { service, prefs, clock };
 }
+const setup = (forced: boolean, downloader?: UpdateDownloader) => setupWithClock(downloader, forced);
 
 describe('update sheet', () => {
   it('a normal sheet shows the changelog and "跳过此版本" stores the version and closes it', async () => {
@@ -44,6 +49,22 @@ describe('update sheet', () => {
     expect(screen.getByTestId('update-progress')).toHaveTextContent('25.0%');
     await userEvent.click(screen.getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByText('正在下载更新')).toBeNull());
+  });
+
+  it('a finished download closes the dialog by itself and says where the package is; the sheet stays', async () => {
+    const show = vi.spyOn(notices, 'show');
+    let polls = 0;
+    const downloader: UpdateDownloader = {
+      start: async () => 'x',
+      status: async () => (++polls < 2 ? { state: 'running', received: 10, total: 40 } : { state: 'done', received: 40, total: 40, path: '/home/u/Downloads/pkg.zip', revealed: true }),
+    };
+    const { clock } = setupWithClock(downloader);
+    await userEvent.click(await screen.findByRole('button', { name: '立即更新' }));
+    expect(await screen.findByText('25.0%')).toBeInTheDocument();
+    await act(async () => clock.advance(300));
+    await waitFor(() => expect(screen.queryByText('正在下载更新')).toBeNull());
+    expect(show).toHaveBeenCalledWith('安装包已下载: /home/u/Downloads/pkg.zip', { severity: 'success' });
+    expect(screen.getByText('发现新版本')).toBeInTheDocument();
   });
 
   it.each([
