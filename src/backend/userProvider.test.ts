@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { CachedPreferences, HttpError, memorySecrets, type Http } from '../platform';
 import { NodeHttp } from '../platform/node';
 import { UserProvider } from './userProvider';
+import { readStoredToken, SessionStore } from './sessionStore';
+import { AppLogger } from '../common/appLogger';
 
 interface Seen {
   method: string;
@@ -140,5 +142,23 @@ describe('session restore', () => {
     const { user, prefs } = await signedIn();
     expect(user).toMatchObject({ token: 'tok-123', username: 'alice', userId: 7, isAdmin: false, isLoading: false, isInitialized: true });
     expect(prefs.containsKey('token')).toBe(false);
+  });
+});
+
+describe('readStoredToken', () => {
+  it('gives the stored token, nothing without one, and nothing with a log line when the store fails', async () => {
+    const store = (secrets: ReturnType<typeof memorySecrets>) => new SessionStore({ prefs: CachedPreferences.memory(), secrets });
+    expect(await readStoredToken(store(memorySecrets({ token: 'tok-9' })))).toBe('tok-9');
+    expect(await readStoredToken(store(memorySecrets()))).toBeUndefined();
+    const broken = memorySecrets();
+    broken.get = () => Promise.reject(new Error('host gone'));
+    const lines: string[] = [];
+    const prev = AppLogger.setSink((_l, m) => lines.push(m));
+    try {
+      expect(await readStoredToken(store(broken))).toBeUndefined();
+    } finally {
+      AppLogger.setSink(prev);
+    }
+    expect(lines).toEqual(['获取存储的token失败: Error: host gone']);
   });
 });
