@@ -33,8 +33,14 @@ export function ensureSystemPrograms() {
     return;
   }
   console.log(`installing ${missing.join(', ')}…`);
-  execSync('apt-get update -qq', { stdio: 'inherit' });
-  execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`, { stdio: 'inherit' });
+  try {
+    execSync('apt-get update -qq', { stdio: 'inherit' });
+    execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`, { stdio: 'inherit' });
+  } catch {
+    // No network or no such package: say what is still missing and go on without it.
+    const still = Object.entries(wanted).filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+    console.warn(`could not install ${missing.join(', ')} with apt-get${still.length ? `; missing system programs: ${still.join(', ')}` : ''} (install them with your package manager)`);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
