@@ -106,7 +106,7 @@ export function RoomChatPage({ state, onClose, renderPlayer }: RoomChatPageProps
     controlsVisible: state.controlsVisible,
     episodes: state.episodes,
     index: state.currentEpisode,
-    onEpisodeChanged: (i) => state.switchEpisode(i),
+    onEpisodeChanged: (i) => state.onPlayerEpisodeChanged(i),
     onFullscreen: () => state.toggleFullscreen(),
     onShowControls: () => state.showControls(),
     onHideControls: () => state.hideControls(),

@@ -54,6 +54,22 @@ describe('room chat page', () => {
     s.close();
   });
 
+  it.each([
+    ['owner', ['{"type":"chat_message","message":"我切换到第 2 集","is_system":true}']],
+    ['member', []],
+  ])('the player changing episode on the %s page makes it current without a snack bar', async (me, sent) => {
+    const { s, clock, sockets } = page({ me });
+    const started = s.start();
+    clock.advance(2000);
+    await started;
+    const before = sockets.last.sent.length;
+    s.onPlayerEpisodeChanged(1);
+    expect(s.currentEpisode).toBe(1);
+    expect(s.snack).toBeUndefined();
+    expect(sockets.last.sent.slice(before)).toEqual(sent);
+    s.close();
+  });
+
   it('with strict mode off the speed announcement shows nothing', async () => {
     const { s, clock } = page({ strict: false });
     const started = s.start();

@@ -283,12 +283,28 @@ export class RoomChatPageState extends ChangeNotifier {
     }
   }
 
-  /** Makes an episode current; the owner's own switches are announced to the room. */
+  /** Makes an episode current (the picker, an owner's announcement); the owner's own switches are announced to the room. */
   switchEpisode(index: number, announce = this.isOwner): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.episodes.length) return;
-    this.currentEpisode = index;
+    if (!this.makeCurrent(index)) return;
     this.showSnack(`已切换到第 ${index + 1} 集`, 2000);
-    if (announce && this.isOwner && this.socket) this.socket.send(JSON.stringify(systemChatFrame(episodeChatText(index))));
+    if (announce) this.announceEpisodeSwitch(index);
+  }
+
+  /** The player's own episode change: made current and, by the owner, announced; no snack bar. */
+  onPlayerEpisodeChanged(index: number): void {
+    if (!this.makeCurrent(index)) return;
+    this.changed();
+    this.announceEpisodeSwitch(index);
+  }
+
+  private makeCurrent(index: number): boolean {
+    if (!Number.isInteger(index) || index < 0 || index >= this.episodes.length) return false;
+    this.currentEpisode = index;
+    return true;
+  }
+
+  private announceEpisodeSwitch(index: number): void {
+    if (this.isOwner && this.socket) this.socket.send(JSON.stringify(systemChatFrame(episodeChatText(index))));
   }
 
   /** The input's send: the text as typed; returns whether the input is to be cleared. */
