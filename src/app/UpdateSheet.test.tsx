@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CachedPreferences, FakeClock } from '../platform';
+import { CachedPreferences, FakeClock, setPlatform } from '../platform';
+import { nodeAppChannel, nodePlatform } from '../platform/node';
 import { UpdateService, skippedVersionKey } from './updateService';
 import { UpdateSheetHost, progressText } from './UpdateSheet';
 import type { UpdateDownloader } from './updateDownload';
@@ -64,6 +65,26 @@ describe('update sheet', () => {
     await act(async () => clock.advance(300));
     await waitFor(() => expect(screen.queryByText('正在下载更新')).toBeNull());
     expect(show).toHaveBeenCalledWith('安装包已下载: /home/u/Downloads/pkg.zip', { severity: 'success' });
+    expect(screen.getByText('发现新版本')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['', undefined],
+    ['ftp://example.invalid/pkg.zip', Object.assign(new Error('invalid_url: only http, https and mailto addresses can be opened'), { status: 400 })],
+  ])('"浏览器下载" of %j the browser cannot open fails with "无法打开浏览器" and keeps the sheet', async (address, refusal) => {
+    const show = vi.spyOn(notices, 'show');
+    const opened: string[] = [];
+    setPlatform({
+      ...nodePlatform({ dataDir: '/nonexistent', prefs: CachedPreferences.memory() }),
+      app: { ...nodeAppChannel(), openExternalUrl: async (u: string) => (opened.push(u), refusal ? Promise.reject(refusal) : undefined) },
+    });
+    const prefs = CachedPreferences.memory();
+    const service = new UpdateService({ prefs });
+    render(<UpdateSheetHost service={service} />);
+    act(() => service.showUpdateSheet('1.3.0', address, '', false));
+    await userEvent.click(await screen.findByRole('button', { name: '浏览器下载' }));
+    await waitFor(() => expect(show).toHaveBeenCalledWith('打开浏览器失败: 无法打开浏览器'));
+    expect(opened).toEqual(refusal ? [address] : []);
     expect(screen.getByText('发现新版本')).toBeInTheDocument();
   });
 

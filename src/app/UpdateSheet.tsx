@@ -64,7 +64,13 @@ export function UpdateSheet({ request, service, download }: UpdateSheetProps) {
       } catch {
         throw new Error('无法打开浏览器');
       }
-      await platform().app.openExternalUrl(url);
+      try {
+        await platform().app.openExternalUrl(url);
+      } catch (e) {
+        // The host refuses addresses it cannot hand to the browser.
+        if ((e as { status?: number }).status === 400) throw new Error('无法打开浏览器');
+        throw e;
+      }
     } catch (e) {
       notices.show(`打开浏览器失败: ${e instanceof Error ? e.message : errorText(e)}`);
     }
