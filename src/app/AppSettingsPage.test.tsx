@@ -1,11 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLogger } from '../common/appLogger';
+import { platform, setPlatform } from '../platform';
+import { HostError } from '../platform/browser';
+import { productWebsiteUrl } from '../backend/accountSettings';
+import { notices } from './noticeService';
 import { renderAccountScreen } from '../../test/accountScreens';
 import { SettingsPage } from './AppSettingsPage';
 import { LanguageProvider } from './languageProvider';
 
 beforeEach(() => AppLogger.setSink(() => undefined));
+afterEach(() => vi.restoreAllMocks());
 
 describe('settings page', () => {
   it('"删除账号" runs the deletion request over the settings page', async () => {
@@ -35,5 +40,21 @@ describe('settings page', () => {
     expect(rows).toEqual([expect.stringContaining('MPV Core'), expect.stringContaining('Native Core'), expect.stringContaining('MDK内核')]);
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Native Core/ })));
     expect(prefs.getInt('player_core_new_new')).toBe(1);
+  });
+
+  it.each([
+    ['使用教程', '/', undefined, undefined],
+    ['更新历史', '/changelog/', new HostError(400, 'invalid_url', 'only http, https and mailto addresses can be opened'), '无法打开网页，请检查网络连接'],
+    ['使用教程', '/', new HostError(502, 'open_failed', 'no browser'), '打开网页失败: open_failed: no browser'],
+  ])('"%s" opens the site page %s outside the app; a failure %s shows %s', async (tile, sitePath, failure, message) => {
+    const show = vi.spyOn(notices, 'show');
+    await renderAccountScreen(<SettingsPage />, { token: 'tok', prefs: { app_language: 'zh_CN' }, script: (b) => b.on('GET /users/me', { status: 500 }) });
+    const opened: string[] = [];
+    const p = platform();
+    setPlatform({ ...p, app: { ...p.app, openExternalUrl: async (u: string) => (opened.push(u), failure ? Promise.reject(failure) : undefined) } });
+    fireEvent.click(await screen.findByText(tile));
+    await waitFor(() => expect(opened).toEqual([`${productWebsiteUrl()}${sitePath}`]));
+    if (message) await waitFor(() => expect(show).toHaveBeenCalledWith(message, undefined));
+    else expect(show).not.toHaveBeenCalled();
   });
 });

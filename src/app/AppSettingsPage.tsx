@@ -102,7 +102,7 @@ export function SettingsPage() {
     } catch (e) {
       // The host refuses addresses it cannot hand to the system (400); anything else is a failure.
       if ((e as { status?: number }).status === 400) say(t('无法打开网页，请检查网络连接', 'Unable to open webpage, please check network connection'));
-      else say(`${t('打开网页失败', 'Failed to open webpage')}: ${errorText(e)}`);
+      else say(`${t('打开网页失败', 'Failed to open webpage')}: ${e instanceof Error ? e.message : errorText(e)}`);
     }
   };
 
