@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestHost, type TestHost } from './testHost';
-import { defaultDataDir, parseArgs, startFailureText } from './main';
+import { defaultDataDir, parseArgs, settingsLocalAccounts, startFailureText } from './main';
 import { BrowserAppChannel } from '../src/platform/browser';
 
 describe('app channel in the host', () => {
@@ -89,5 +89,30 @@ describe('command line', () => {
     ['win32', { APPDATA: 'C:/Users/u/AppData/Roaming' }, path.join('C:/Users/u/AppData/Roaming', 'Mirelan')],
   ] as const)('puts the data folder where %s keeps app data', (platform, env, want) => {
     expect(defaultDataDir(env, platform, '/home/u')).toBe(want);
+  });
+});
+
+describe('local accounts setting', () => {
+  it.each([
+    ['no settings file', undefined, undefined],
+    ['no list', { port: 0 }, undefined],
+    ['not a list', { localAccounts: { username: 'x' } }, undefined],
+    ['only malformed entries', { localAccounts: [{ username: 'x', password: '' , email: 'x@y' }, 'carol'] }, undefined],
+    [
+      'well-formed entries, malformed ones dropped',
+      { localAccounts: [{ username: 'carol', password: 'pw1', email: 'c@example.com', isAdmin: true }, { username: 'dave' }, { username: 'erin', password: 'pw2', email: 'e@example.com' }] },
+      [
+        { username: 'carol', password: 'pw1', email: 'c@example.com', isAdmin: true },
+        { username: 'erin', password: 'pw2', email: 'e@example.com', isAdmin: false },
+      ],
+    ],
+  ])('with %s', (_name, settings, expected) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mirelan-accounts-'));
+    try {
+      if (settings) writeFileSync(path.join(dir, 'host-settings.json'), JSON.stringify(settings));
+      expect(settingsLocalAccounts(dir)).toEqual(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

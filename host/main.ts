@@ -56,26 +56,52 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform: N
   return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'mirelan');
 }
 
-function settingsPort(dataDir: string): number | undefined {
+function readHostSettings(dataDir: string): Record<string, unknown> {
   const file = path.join(dataDir, 'host-settings.json');
-  if (!existsSync(file)) return undefined;
+  if (!existsSync(file)) return {};
   try {
-    const port = (JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown }).port;
-    return typeof port === 'number' && Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
+    const v = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   } catch {
-    return undefined;
+    return {};
   }
 }
 
-type LocalBackend = { url: string; close(): Promise<void> };
-type StartLocalBackend = (opts: { port?: number; host?: string; log?: (line: string) => void }) => Promise<LocalBackend>;
+function settingsPort(dataDir: string): number | undefined {
+  const port = readHostSettings(dataDir).port;
+  return typeof port === 'number' && Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
+}
 
-async function startLocalBackend(log: (line: string) => void): Promise<LocalBackend> {
+export interface LocalAccount {
+  username: string;
+  password: string;
+  email: string;
+  isAdmin?: boolean;
+}
+
+/**
+ * The accounts the local backend starts with: the `localAccounts` setting of host-settings.json
+ * when it lists any well-formed ones, else the backend's own two demo accounts.
+ */
+export function settingsLocalAccounts(dataDir: string): LocalAccount[] | undefined {
+  const list = readHostSettings(dataDir).localAccounts;
+  if (!Array.isArray(list)) return undefined;
+  const str = (v: unknown) => typeof v === 'string' && v.length > 0;
+  const ok = list.filter(
+    (a): a is LocalAccount => !!a && typeof a === 'object' && str(a.username) && str(a.password) && str(a.email) && (a.isAdmin === undefined || typeof a.isAdmin === 'boolean'),
+  );
+  return ok.length > 0 ? ok.map((a) => ({ username: a.username, password: a.password, email: a.email, isAdmin: a.isAdmin === true })) : undefined;
+}
+
+type LocalBackend = { url: string; close(): Promise<void> };
+type StartLocalBackend = (opts: { port?: number; host?: string; log?: (line: string) => void; users?: LocalAccount[] }) => Promise<LocalBackend>;
+
+async function startLocalBackend(log: (line: string) => void, users: LocalAccount[] | undefined): Promise<LocalBackend> {
   const file = path.join(root, 'local-backend', 'server.ts');
   if (!existsSync(file)) throw new Error('the local backend (local-backend/server.ts) is not available; start with --backend <address>');
   const mod = (await import(pathToFileURL(file).href)) as { startLocalBackend?: StartLocalBackend };
   if (typeof mod.startLocalBackend !== 'function') throw new Error('local-backend/server.ts does not export startLocalBackend');
-  return mod.startLocalBackend({ port: 0, host: '127.0.0.1', log });
+  return mod.startLocalBackend({ port: 0, host: '127.0.0.1', log, users });
 }
 
 export async function startHost(o: StartHostOptions = {}): Promise<RunningHost> {
@@ -86,7 +112,7 @@ export async function startHost(o: StartHostOptions = {}): Promise<RunningHost> 
 
   const closers: Array<() => Promise<void> | void> = [];
   let backend: LocalBackend | undefined;
-  if (!o.backend) backend = await startLocalBackend((line) => (log.line ? log.line(line) : log.info(line)));
+  if (!o.backend) backend = await startLocalBackend((line) => (log.line ? log.line(line) : log.info(line)), settingsLocalAccounts(dataDir));
   const apiBaseUrl = (o.backend ?? backend!.url).replace(/\/+$/, '');
 
   const secret = makeLaunchSecret();

@@ -20,7 +20,8 @@ export interface SeedUser {
 
 /**
  * The accounts a fresh local backend starts with, so that a room can be tried at once with two
- * browsers: alice / alice123 (administrator) and bob / bob123. Pass `users` to start with others.
+ * browsers: alice / alice123 (administrator) and bob / bob123. Pass `users` to start with others
+ * (the host passes its `localAccounts` setting).
  */
 export const SEEDED_USERS: readonly SeedUser[] = [
   { username: 'alice', password: 'alice123', email: 'alice@example.com', isAdmin: true },
