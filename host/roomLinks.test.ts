@@ -44,7 +44,10 @@ describe('link hand-over', () => {
     host = await startTestHost();
     const res = await host.api('/api/links/open', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: 'halvora://room/777777' }) });
     expect(await res.json()).toEqual({ delivered: 0 });
-    expect(host.opened).toEqual([`${host.origin}/`]);
+    // With the launch token: a browser that lost this launch's cookie still gets in.
+    expect(host.opened).toEqual([`${host.origin}/?token=${host.secret}`]);
+    const page = await fetch(host.opened[0], { redirect: 'manual' });
+    expect([page.status, page.headers.get('set-cookie')?.startsWith(`${COOKIE_NAME}=`)]).toEqual([302, true]);
     const ws = new WebSocket(`ws://127.0.0.1:${host.port}/api/links/ws`, { headers: { 'x-host-secret': host.secret } });
     expect(JSON.parse(String(await new Promise((r) => ws.once('message', r))))).toEqual({ url: 'halvora://room/777777' });
     ws.close();

@@ -102,8 +102,10 @@ export const linksModule: HostModule = async (app, ctx) => {
     }
     pending.push(link);
     if (pending.length > maxPending) pending.splice(0, pending.length - maxPending);
-    // No page is open: open one; it takes the link when it connects.
-    await ctx.openExternal?.(`http://127.0.0.1:${ctx.port()}/`).catch((e) => ctx.log.warn(`could not open the browser: ${String((e as Error)?.message ?? e)}`));
+    // No page is open: open one; it takes the link when it connects. With the launch token, as
+    // at start, so a browser without this launch's cookie is let in too.
+    const address = `http://127.0.0.1:${ctx.port()}/${ctx.secret ? `?token=${ctx.secret}` : ''}`;
+    await ctx.openExternal?.(address).catch((e) => ctx.log.warn(`could not open the browser: ${String((e as Error)?.message ?? e)}`));
     return { delivered: 0 };
   });
 };
