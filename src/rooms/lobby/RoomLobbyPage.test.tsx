@@ -89,17 +89,25 @@ describe('leave, delete and share', () => {
     await waitFor(() => expect(rig.backend.sent.filter((s) => s.path === '/rooms_new/')).toHaveLength(2));
   });
 
-  it('copies the code from the share dialog, which closes first', async () => {
+  it.each([
+    ['copies the code', true, '房间码已复制到剪贴板'],
+    ['says so when the clipboard refuses the code', false, '复制失败，请手动复制房间码'],
+  ])('from the share dialog, which closes first, %s', async (_name, allowed, notice) => {
     await lobby();
     const copied: string[] = [];
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } });
+    const writeText = async (t: string) => {
+      if (!allowed) throw new Error('denied');
+      copied.push(t);
+    };
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
     await userEvent.click(screen.getByRole('button', { name: '分享房间' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('111111')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByText('复制房间码'));
-    expect(await screen.findByText('房间码已复制到剪贴板')).toBeInTheDocument();
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(screen.queryByText(allowed ? '复制失败，请手动复制房间码' : '房间码已复制到剪贴板')).not.toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(copied).toEqual(['111111']);
+    expect(copied).toEqual(allowed ? ['111111'] : []);
   });
 });
 

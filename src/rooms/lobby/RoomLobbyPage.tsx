@@ -375,7 +375,10 @@ export function RoomLobbyPage({ bottomInset = 0 }: RoomLobbyPageProps = {}) {
     try {
       await navigator.clipboard.writeText(code);
     } catch (e) {
+      // A refused clipboard must not be reported as copied.
       AppLogger.log(`复制失败: ${errorText(e)}`);
+      snack(t('复制失败，请手动复制房间码', 'Copy failed, please copy the room code manually'));
+      return;
     }
     snack(text);
   };
