@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { CachedPreferences, HttpError, setPlatform, type Http } from '../platform';
+import { CachedPreferences, HttpError, memorySecrets, setPlatform, type Http } from '../platform';
 import { NodeFiles, NodeHttp, nodePlatform } from '../platform/node';
 import { BrowserHttp } from '../platform/browser';
 import { FakeDanmakuService } from '../../test/fakes/danmakuService';
@@ -26,6 +26,7 @@ import {
   danmuApiConfigToJson,
   defaultDanmuApiConfig,
   isDefaultDanmuApiConfig,
+  loadDanmuApiConfig,
   maskDanmuToken,
   readDanmuApiConfig,
   setDanmuBuiltinInfo,
@@ -115,6 +116,30 @@ describe('settings record', () => {
     expect(prefs.getString('danmu_api_base_url')).toBe('https://mine.example/');
     expect(readDanmuApiConfig(prefs)).toEqual({ baseUrl: 'https://mine.example/', token: 'tok' });
     expect(danmuApiConfigFromJson(danmuApiConfigToJson({ baseUrl: 'a', token: 'b' }))).toEqual({ baseUrl: 'a', token: 'b' });
+  });
+
+  it.each([
+    ['a token an older version kept in the clear is moved to the secrets file', { danmu_api_base_url: 'https://mine.example', danmu_api_token: 'old-tok' }, {}, 'old-tok'],
+    ['a token in the secrets file is read from there', { danmu_api_base_url: 'https://mine.example' }, { danmu_api_token: 'kept-tok' }, 'kept-tok'],
+  ] as const)('%s', async (_name, initialPrefs, initialSecrets, token) => {
+    const prefs = CachedPreferences.memory({ ...initialPrefs });
+    const secrets = memorySecrets({ ...initialSecrets });
+    expect(await loadDanmuApiConfig(prefs, secrets)).toEqual({ baseUrl: 'https://mine.example', token });
+    expect(readDanmuApiConfig(prefs)).toEqual({ baseUrl: 'https://mine.example', token });
+    expect(prefs.containsKey('danmu_api_token')).toBe(false);
+    expect(secrets.data.get('danmu_api_token')).toBe(token);
+  });
+
+  it('keeps a custom token out of the preferences, and going back to the built-in service forgets it', async () => {
+    const prefs = CachedPreferences.memory();
+    const secrets = memorySecrets();
+    await writeDanmuApiConfig({ baseUrl: 'https://mine.example/', token: 'tok' }, prefs, secrets);
+    expect(prefs.containsKey('danmu_api_token')).toBe(false);
+    expect(secrets.data.get('danmu_api_token')).toBe('tok');
+    await writeDanmuApiConfig(defaultDanmuApiConfig(), prefs, secrets);
+    expect(prefs.getString('danmu_api_token')).toBe(BUILTIN_DANMU_TOKEN);
+    expect(secrets.data.has('danmu_api_token')).toBe(false);
+    expect(isDefaultDanmuApiConfig(await loadDanmuApiConfig(prefs, secrets))).toBe(true);
   });
 
   it('pairs the built-in marker with the host address, whatever address was stored', () => {

@@ -1,7 +1,7 @@
 // The danmaku service settings record. The built-in service's token stays in the host: the UI
 // only knows a marker for it, so the built-in configuration can be stored, compared and shown
 // (masked) without the page ever holding the token itself.
-import type { PreferencesStore } from '../platform';
+import type { PreferencesStore, Secrets } from '../platform';
 import { platform } from '../platform';
 
 export interface DanmuApiConfig {
@@ -84,11 +84,54 @@ export function parseDanmuApiConfig(baseUrl: string | undefined, token: string |
   return { baseUrl: baseUrl ?? builtin.baseUrl, token: t };
 }
 
-export function readDanmuApiConfig(prefs: PreferencesStore = platform().prefs): DanmuApiConfig {
-  return parseDanmuApiConfig(prefs.getString(DANMU_API_BASE_URL_KEY), prefs.getString(DANMU_API_TOKEN_KEY));
+/**
+ * A custom token lives in the secrets file, not in the preferences; this holds the one last read
+ * or written for each preferences store, so that the synchronous read below still sees it.
+ */
+const customTokens = new WeakMap<PreferencesStore, string>();
+
+/** Only a real custom token is a secret; the marker and an empty field stay in the preferences. */
+function isSecretToken(token: string): boolean {
+  return token !== '' && token !== BUILTIN_DANMU_TOKEN;
 }
 
-export async function writeDanmuApiConfig(config: DanmuApiConfig, prefs: PreferencesStore = platform().prefs): Promise<void> {
+export function readDanmuApiConfig(prefs: PreferencesStore = platform().prefs): DanmuApiConfig {
+  return parseDanmuApiConfig(prefs.getString(DANMU_API_BASE_URL_KEY), prefs.getString(DANMU_API_TOKEN_KEY) ?? customTokens.get(prefs));
+}
+
+/**
+ * Reads the record with its token from the secrets file. A custom token that an older version
+ * kept in the preferences is moved to the secrets file on the way.
+ */
+export async function loadDanmuApiConfig(prefs: PreferencesStore = platform().prefs, secrets: Secrets = platform().secrets): Promise<DanmuApiConfig> {
+  const inPrefs = prefs.getString(DANMU_API_TOKEN_KEY);
+  if (inPrefs !== undefined && isSecretToken(inPrefs)) {
+    await secrets.set(DANMU_API_TOKEN_KEY, inPrefs);
+    await prefs.remove(DANMU_API_TOKEN_KEY);
+    customTokens.set(prefs, inPrefs);
+  } else if (inPrefs === undefined) {
+    const stored = await secrets.get(DANMU_API_TOKEN_KEY);
+    if (stored !== undefined && isSecretToken(stored)) customTokens.set(prefs, stored);
+    else customTokens.delete(prefs);
+  } else {
+    customTokens.delete(prefs);
+  }
+  return readDanmuApiConfig(prefs);
+}
+
+export async function writeDanmuApiConfig(
+  config: DanmuApiConfig,
+  prefs: PreferencesStore = platform().prefs,
+  secrets: Secrets = platform().secrets,
+): Promise<void> {
   await prefs.setString(DANMU_API_BASE_URL_KEY, config.baseUrl);
-  await prefs.setString(DANMU_API_TOKEN_KEY, config.token);
+  if (isSecretToken(config.token)) {
+    await secrets.set(DANMU_API_TOKEN_KEY, config.token);
+    await prefs.remove(DANMU_API_TOKEN_KEY);
+    customTokens.set(prefs, config.token);
+  } else {
+    await prefs.setString(DANMU_API_TOKEN_KEY, config.token);
+    await secrets.delete(DANMU_API_TOKEN_KEY);
+    customTokens.delete(prefs);
+  }
 }

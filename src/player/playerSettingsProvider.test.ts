@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferences, type PrefValue } from '../platform';
+import { CachedPreferences, memorySecrets, type PrefValue } from '../platform';
 import { defaultDanmuApiConfig } from '../danmaku/danmuApiConfig';
 import {
   LandscapeOrientation,
@@ -9,13 +9,13 @@ import {
   videoOutputConfiguration,
 } from './playerSettingsProvider';
 
-async function loaded(initial: Record<string, PrefValue> = {}) {
+async function loaded(initial: Record<string, PrefValue> = {}, secrets = memorySecrets()) {
   const prefs = CachedPreferences.memory(initial);
-  const s = new PlayerSettingsProvider(prefs);
+  const s = new PlayerSettingsProvider(prefs, secrets);
   await s.whenLoaded();
   let notified = 0;
   s.addListener(() => notified++);
-  return { prefs, s, notified: () => notified };
+  return { prefs, secrets, s, notified: () => notified };
 }
 
 describe('PlayerSettingsProvider', () => {
@@ -70,7 +70,7 @@ describe('PlayerSettingsProvider', () => {
   });
 
   it('round-trips every value through the store and drops the obsolete danmaku keys', async () => {
-    const { s, prefs } = await loaded({ custom_danmu_sources: 'x', current_danmu_source: 'y', seek_jump_seconds: 99 });
+    const { s, prefs, secrets } = await loaded({ custom_danmu_sources: 'x', current_danmu_source: 'y', seek_jump_seconds: 99 });
     expect(s.seekJumpSeconds).toBe(99); // kept as it is
     await s.setSkipIntroDuration(30);
     await s.setSeekJumpSeconds(37);
@@ -89,8 +89,10 @@ describe('PlayerSettingsProvider', () => {
     expect(prefs.containsKey('custom_danmu_sources')).toBe(false);
     expect(prefs.containsKey('current_danmu_source')).toBe(false);
     expect(prefs.getString('danmu_api_base_url')).toBe('https://d.example');
-    expect(prefs.getString('danmu_api_token')).toBe('tok');
-    const again = new PlayerSettingsProvider(prefs);
+    // The custom token goes to the secrets file, never into the preferences.
+    expect(prefs.containsKey('danmu_api_token')).toBe(false);
+    expect(secrets.data.get('danmu_api_token')).toBe('tok');
+    const again = new PlayerSettingsProvider(prefs, secrets);
     await again.whenLoaded();
     for (const key of ['skipIntroDuration', 'seekJumpSeconds', 'landscapeOrientation', 'playerCore', 'lowMemoryMode', 'hardwareDecoder', 'enableLibass', 'danmuEnabled', 'danmuApiConfig', 'enablePrecache', 'enableAdBlockerFix', 'androidEnableOpensles', 'anime4kType', 'useHardwareAcceleration'] as const) {
       expect(again[key], key).toEqual(s[key]);

@@ -3,10 +3,12 @@
 // flag and the video output configuration.
 import { ChangeNotifier } from '../common/changeNotifier';
 import { AppLogger, errorText } from '../common/appLogger';
-import { platform, type PreferencesStore } from '../platform';
+import { memorySecrets, platform, type PreferencesStore, type Secrets } from '../platform';
 import {
   danmuApiConfigEquals,
-  parseDanmuApiConfig,
+  defaultDanmuApiConfig,
+  loadDanmuApiConfig,
+  writeDanmuApiConfig,
   type DanmuApiConfig,
   DANMU_API_BASE_URL_KEY,
   DANMU_API_TOKEN_KEY,
@@ -88,7 +90,7 @@ export class PlayerSettingsProvider extends ChangeNotifier {
   hardwareDecoder = 'auto-safe';
   enableLibass = true;
   danmuEnabled = true;
-  danmuApiConfig: DanmuApiConfig = parseDanmuApiConfig(undefined, undefined);
+  danmuApiConfig: DanmuApiConfig = defaultDanmuApiConfig();
   enablePrecache = false;
   enableAdBlockerFix = false;
   androidEnableOpensles = true;
@@ -97,11 +99,15 @@ export class PlayerSettingsProvider extends ChangeNotifier {
   private loaded: Promise<void> | undefined;
   private loadedOnce = false;
   private readonly prefsOf: () => PreferencesStore;
+  private readonly secretsOf: () => Secrets;
 
   /** Starts loading at once; readers see the defaults until it has finished. */
-  constructor(prefs?: PreferencesStore) {
+  constructor(prefs?: PreferencesStore, secrets?: Secrets) {
     super();
     this.prefsOf = prefs ? () => prefs : () => platform().prefs;
+    // A store of its own given without secrets (tests) gets secrets of its own as well.
+    const own = secrets ?? (prefs ? memorySecrets() : undefined);
+    this.secretsOf = own ? () => own : () => platform().secrets;
     this.startLoading();
   }
 
@@ -128,7 +134,7 @@ export class PlayerSettingsProvider extends ChangeNotifier {
     this.hardwareDecoder = p.getString(k.hardwareDecoder) ?? this.hardwareDecoder;
     this.enableLibass = p.getBool(k.enableLibass) ?? true;
     this.danmuEnabled = p.getBool(k.danmuEnabled) ?? true;
-    this.danmuApiConfig = parseDanmuApiConfig(p.getString(k.danmuApiBaseUrl), p.getString(k.danmuApiToken));
+    this.danmuApiConfig = await loadDanmuApiConfig(p, this.secretsOf());
     this.enablePrecache = p.getBool(k.enablePrecache) ?? false;
     this.enableAdBlockerFix = p.getBool(k.enableAdBlockerFix) ?? false;
     this.androidEnableOpensles = p.getBool(k.androidEnableOpensles) ?? true;
@@ -155,8 +161,7 @@ export class PlayerSettingsProvider extends ChangeNotifier {
     await p.setString(k.hardwareDecoder, this.hardwareDecoder);
     await p.setBool(k.enableLibass, this.enableLibass);
     await p.setBool(k.danmuEnabled, this.danmuEnabled);
-    await p.setString(k.danmuApiBaseUrl, this.danmuApiConfig.baseUrl);
-    await p.setString(k.danmuApiToken, this.danmuApiConfig.token);
+    await writeDanmuApiConfig(this.danmuApiConfig, p, this.secretsOf());
     for (const key of OBSOLETE_KEYS) await p.remove(key);
     await p.setBool(k.enablePrecache, this.enablePrecache);
     await p.setBool(k.enableAdBlockerFix, this.enableAdBlockerFix);
