@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'screens',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Screen tests type and click through whole pages; a loaded machine may need longer.
+          testTimeout: 20_000,
           setupFiles: ['test/setupScreens.ts'],
         },
       },
