@@ -5,9 +5,10 @@ import { platform, setPlatform } from '../platform';
 import { HostError } from '../platform/browser';
 import { productWebsiteUrl } from '../backend/accountSettings';
 import { notices } from './noticeService';
+import { LanguageProvider } from './languageProvider';
+import { ThemeProvider } from './themeProvider';
 import { renderAccountScreen } from '../../test/accountScreens';
 import { SettingsPage } from './AppSettingsPage';
-import { LanguageProvider } from './languageProvider';
 
 beforeEach(() => AppLogger.setSink(() => undefined));
 afterEach(() => vi.restoreAllMocks());
@@ -56,5 +57,30 @@ describe('settings page', () => {
     await waitFor(() => expect(opened).toEqual([`${productWebsiteUrl()}${sitePath}`]));
     if (message) await waitFor(() => expect(show).toHaveBeenCalledWith(message, undefined));
     else expect(show).not.toHaveBeenCalled();
+  });
+
+  const timeField = async (title: string) => (await screen.findAllByLabelText(title)).find((el) => el.tagName === 'INPUT')!;
+
+  it('in auto mode the dark window tiles pick a time in the page language; cancelling changes nothing', async () => {
+    const { registry, prefs } = await renderAccountScreen(<SettingsPage />, {
+      token: 'tok',
+      prefs: { app_language: 'en_US', theme_mode: 2 },
+      script: (b) => b.on('GET /users/me', { status: 500 }),
+    });
+    await act(() => registry.get(LanguageProvider).loadSavedLanguage());
+    const theme = registry.get(ThemeProvider);
+    await act(() => theme.loadThemeSettings());
+    fireEvent.click(await screen.findByText('Dark Mode Start Time'));
+    fireEvent.change(await timeField('Select dark mode start time'), { target: { value: '22:30' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(theme.darkStartTime).toEqual({ hour: 18, minute: 0 });
+
+    fireEvent.click(screen.getByText('Dark Mode End Time'));
+    fireEvent.change(await timeField('Select dark mode end time'), { target: { value: '07:15' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(theme.darkEndTime).toEqual({ hour: 7, minute: 15 }));
+    expect([prefs.getInt('end_dark_hour'), prefs.getInt('end_dark_minute')]).toEqual([7, 15]);
+    expect(await screen.findByText('07:15')).toBeInTheDocument();
+    theme.dispose();
   });
 });

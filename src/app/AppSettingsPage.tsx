@@ -307,6 +307,7 @@ export function SettingsPage() {
         initial={theme.darkStartTime}
         onClose={() => setOpen(undefined)}
         onPick={(time) => void theme.setDarkStartTime(time)}
+        t={t}
       />
       <DarkTimeDialog
         open={open === 'darkEnd'}
@@ -314,6 +315,7 @@ export function SettingsPage() {
         initial={theme.darkEndTime}
         onClose={() => setOpen(undefined)}
         onPick={(time) => void theme.setDarkEndTime(time)}
+        t={t}
       />
       <DebugCodeDialog open={open === 'debugCode'} onClose={() => setOpen(undefined)} onSubmit={submitDebugCode} t={t} />
       <LogoutDialog open={open === 'logout'} onClose={() => setOpen(undefined)} onConfirm={() => void logoutToLoginPage()} t={t} />

@@ -154,7 +154,7 @@ export function ThemeColorSheet({ open, onClose, theme, t }: { open: boolean; on
 }
 
 /** The time picker of the dark window; `onPick` gets the chosen time, cancelling picks nothing. */
-export function DarkTimeDialog({ open, title, initial, onClose, onPick }: { open: boolean; title: string; initial: TimeOfDay; onClose: () => void; onPick: (t: TimeOfDay) => void }) {
+export function DarkTimeDialog({ open, title, initial, onClose, onPick, t }: { open: boolean; title: string; initial: TimeOfDay; onClose: () => void; onPick: (t: TimeOfDay) => void; t: T }) {
   const [value, setValue] = useState(formatTimeOfDay(initial));
   return (
     <Dialog open={open} onClose={onClose} slotProps={{ transition: { onEnter: () => setValue(formatTimeOfDay(initial)) } }}>
@@ -163,7 +163,8 @@ export function DarkTimeDialog({ open, title, initial, onClose, onPick }: { open
         <TextField type="time" value={value} onChange={(e) => setValue(e.target.value)} slotProps={{ htmlInput: { 'aria-label': title, step: 60 } }} sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>取消</Button>
+        {/* The picker's own buttons follow the language, as the toolkit's standard texts do. */}
+        <Button onClick={onClose}>{t('取消', 'Cancel')}</Button>
         <Button
           onClick={() => {
             const m = /^(\d{1,2}):(\d{2})/.exec(value);
@@ -171,7 +172,7 @@ export function DarkTimeDialog({ open, title, initial, onClose, onPick }: { open
             onClose();
           }}
         >
-          确定
+          {t('确定', 'OK')}
         </Button>
       </DialogActions>
     </Dialog>
