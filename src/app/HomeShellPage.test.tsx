@@ -24,4 +24,26 @@ describe('home shell', () => {
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await waitFor(() => expect(screen.getByText('应用已退出，可以关闭此页面。')).toBeInTheDocument());
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('Profile header with "social" %s shows the message-centre button: %s (a red dot until it is first opened)', async (social, shown) => {
+    const { prefs } = await renderAccountScreen(<HomeShellPage />, {
+      token: 'tok',
+      prefs: { app_language: 'zh_CN' },
+      script: (b) =>
+        b
+          .on('GET /api/config', { status: 200, body: { features: { social } } })
+          .on('GET /api/social/unread-count', { status: 200, body: { total_unread: 0 } })
+          .on('GET /users/me', { status: 500 }),
+    });
+    fireEvent.click(await screen.findByRole('tab', { name: '我的' }));
+    expect(screen.queryAllByRole('button', { name: '消息中心' })).toHaveLength(shown ? 1 : 0);
+    if (!shown) return;
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('');
+    fireEvent.click(screen.getByRole('button', { name: '消息中心' }));
+    await waitFor(() => expect(prefs.getBool('has_clicked_message_center')).toBe(true));
+    expect(screen.getByTestId('where')).toHaveTextContent('/page/messages');
+  });
 });
