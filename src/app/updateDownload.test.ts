@@ -115,7 +115,14 @@ describe('update package download', () => {
     expect(result).toEqual({ kind: 'browser' });
     expect(opened).toEqual(['https://example.invalid/app.zip']);
     // An empty address can be neither downloaded nor opened: the host's refusal is the failure.
-    await expect(downloadAndInstallUpdate('', () => undefined, { downloader: new HostUpdateDownloader(h.client), openInBrowser: async () => undefined })).rejects.toThrow('invalid_url');
+    await expect(downloadAndInstallUpdate('', () => undefined, { downloader: new HostUpdateDownloader(h.client), openInBrowser: async () => undefined })).rejects.toThrow('下载地址无效');
+    // Any other failure to start, when the browser cannot take over either, is reported as it is.
+    await expect(
+      downloadAndInstallUpdate('https://example.invalid/app.zip', () => undefined, {
+        downloader: { start: async () => Promise.reject(new Error('host unreachable')), status: async () => Promise.reject(new Error('unused')) },
+        openInBrowser: async () => Promise.reject(new Error('no browser')),
+      }),
+    ).rejects.toThrow('host unreachable');
   });
 
   it('reveals only files inside the data folder', async () => {

@@ -59,7 +59,8 @@ export async function downloadAndInstallUpdate(url: string, onProgress: (fractio
       try {
         await open(new URL(url).href);
       } catch {
-        throw startError;
+        // The host refuses an address it cannot fetch (not http or https); the dialog is Chinese.
+        throw (startError as { status?: number }).status === 400 ? new Error('下载地址无效') : startError;
       }
       return { kind: 'browser' };
     }
