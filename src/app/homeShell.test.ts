@@ -8,6 +8,7 @@ import { UnreadCountProvider } from '../social/unreadCountProvider';
 import { AppConfigProvider } from './appConfigProvider';
 import { applyRemoteTabConfig, clampTabIndex, isShellWide, runShellStartup, unreadBadgeText, visibleTabKeys } from './homeShell';
 import { countVisibleFeatureTabs, onFeatureTabSwitch } from './homeTabSettings';
+import { ScriptedBackend } from '../../test/fakes/scriptedBackend';
 
 let prevSink: LogSink | undefined;
 afterEach(() => {
@@ -136,5 +137,44 @@ describe('shell details', () => {
     expect(lines).toContain('记录使用统计失败: BackendError: 未登录');
     expect(lines).toContain('device_id: 0123456789abcdef...');
     expect(unread.isPolling).toBe(false);
+  });
+
+  it('a shell built again in the same session fetches the unread count again but sends no second usage report', async () => {
+    collectLogs();
+    const backend = new ScriptedBackend().on('POST /api/usage/record', { status: 200, body: {} }).on('GET /api/social/unread-count', { status: 200, body: { total_unread: 3 } });
+    const prefs = CachedPreferences.memory({ api_base_url: backend.base });
+    setPlatform({ ...nodePlatform({ dataDir: '/nonexistent', prefs }), http: backend });
+    const user = new UserProvider({ prefs, secrets: memorySecrets({ token: 'tok' }), http: backend });
+    await user.loadUser();
+    const config = new AppConfigProvider({ prefs, http: backend, os: () => 'linux', baseUrl: () => backend.base, readToken: async () => 'tok' });
+    const home = new HomeSettingsProvider({ prefs });
+    const startedSessions = new Set<string>();
+    const prompts: string[] = [];
+    const start = (unread: UnreadCountProvider) =>
+      runShellStartup({
+        isMounted: () => true,
+        config,
+        home,
+        prefs,
+        user,
+        unread,
+        startedSessions,
+        usageInfo: async () => ({ appVersion: '1.0.0', deviceInfo: 'Linux Chrome', osVersion: 'Linux 6.1' }),
+        showSurveyPrompt: async () => void prompts.push('survey'),
+        showPopupAnnouncements: async () => void prompts.push('announcements'),
+        showMaintenance: () => undefined,
+        clampTabIndex: () => undefined,
+        setInitialized: () => undefined,
+        rebuild: () => undefined,
+      });
+    const first = new UnreadCountProvider(new FakeClock());
+    await start(first);
+    first.stopUnreadCountPolling();
+    const again = new UnreadCountProvider(new FakeClock());
+    await start(again);
+    expect(backend.to('POST /api/usage/record')).toHaveLength(1);
+    expect(backend.to('GET /api/social/unread-count')).toHaveLength(2);
+    expect([again.totalUnread, again.isPolling, prompts]).toEqual([3, true, ['survey', 'announcements']]);
+    again.stopUnreadCountPolling();
   });
 });

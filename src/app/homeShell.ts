@@ -136,7 +136,13 @@ export interface ShellStartupDeps extends TabConfigDeps {
   rebuild(): void;
   showSurveyPrompt?: () => Promise<void>;
   showPopupAnnouncements?: () => Promise<void>;
+  /** Sessions (tokens) whose shell already ran its once-per-session steps; process-wide by default. */
+  startedSessions?: Set<string>;
 }
+
+// A full page replaces the shell and the shell is built again on return. The usage report and
+// the prompts belong to the session, so a rebuilt shell does not send or show them again.
+const shellSessionsStarted = new Set<string>();
 
 /** The shell's start-up work in its fixed order; never throws. */
 export async function runShellStartup(d: ShellStartupDeps): Promise<void> {
@@ -150,11 +156,16 @@ export async function runShellStartup(d: ShellStartupDeps): Promise<void> {
       void applyRemoteTabConfig(d);
       d.rebuild();
     });
-    await reportUsageStatistics(d.user, d.usageInfo);
+    const started = d.startedSessions ?? shellSessionsStarted;
+    const token = d.user.token;
+    const firstForSession = !token || !started.has(token);
+    if (token) started.add(token);
+    if (firstForSession) await reportUsageStatistics(d.user, d.usageInfo);
     if (d.isMounted() && d.user.token) {
       await d.unread.fetchUnreadCount(d.user);
       d.unread.startUnreadCountPolling(d.user);
     }
+    if (!firstForSession) return;
     if (d.showSurveyPrompt) void d.showSurveyPrompt().catch((e) => AppLogger.error(`获取调查问题失败: ${errorText(e)}`));
     if (d.showPopupAnnouncements) void d.showPopupAnnouncements().catch((e) => AppLogger.error(`加载公告失败: ${errorText(e)}`));
   } catch (e) {
