@@ -11,6 +11,7 @@ import { UserProvider } from '../backend/userProvider';
 import { apiBaseUrl } from '../backend/apiBaseUrl';
 import { PlayerSettingsProvider } from '../player/playerSettingsProvider';
 import { browserScreen } from '../player/orientation';
+import { PipService } from '../player/pipService';
 import type { PlayerHandle } from '../player/playerHandle';
 import type { SubtitleEntry } from '../player/videoPlayerPageState';
 import { DanmakuPlayerView } from '../danmaku/DanmakuPlayerView';
@@ -18,6 +19,7 @@ import { RoomLayout, useRoomPanels, type RoomLayoutSlots } from './RoomLayout';
 import { useRoomActions } from './RoomActionsKit';
 import { shareRoomToChatPath } from './lobby/RoomLobbyPage';
 import { roomPath } from './roomCode';
+import { subscribeRoomLifecycle } from './roomLifecycle';
 import type { RoomMap } from './roomRecords';
 import { RoomPageState, type AppLifecycleState, type RoomScreenServices } from './roomPageState';
 
@@ -26,14 +28,34 @@ export const roomPagePath = '/room/:code';
 type WakeLockSentinelLike = { release(): Promise<void> };
 
 /** Keep-screen-on is the Wake Lock API; orientation goes back to free through the player's screen. */
-function browserRoomScreen(): RoomScreenServices {
+function browserRoomScreen(): RoomScreenServices & { release(): void } {
   let lock: WakeLockSentinelLike | undefined;
+  let watching = false;
+  const request = async () => {
+    const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
+    if (!wl || document.visibilityState !== 'visible') return;
+    await lock?.release().catch(() => undefined);
+    lock = await wl.request('screen');
+  };
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') void request().catch(() => undefined);
+  };
   return {
     async keepScreenOn() {
-      const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
-      if (!wl || document.visibilityState !== 'visible') return;
-      await lock?.release().catch(() => undefined);
-      lock = await wl.request('screen');
+      // The browser drops the lock whenever the tab is hidden; a tab switch is no background
+      // here, so the lock is taken again when the tab shows.
+      if (!watching) {
+        watching = true;
+        document.addEventListener('visibilitychange', onVisible);
+      }
+      await request();
+    },
+    /** Leaving the room lets the screen sleep again. */
+    release() {
+      document.removeEventListener('visibilitychange', onVisible);
+      watching = false;
+      void lock?.release().catch(() => undefined);
+      lock = undefined;
     },
     async allowAllOrientations() {
       await browserScreen.lock('any');
@@ -41,16 +63,8 @@ function browserRoomScreen(): RoomScreenServices {
   };
 }
 
-/** The page's lifecycle: a hidden document is the background, a visible one the foreground. */
 function subscribeLifecycle(fn: (s: AppLifecycleState) => void): () => void {
-  const onVisibility = () => fn(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-  const onPageHide = () => fn('detached');
-  document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('pagehide', onPageHide);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    window.removeEventListener('pagehide', onPageHide);
-  };
+  return subscribeRoomLifecycle(fn, { doc: document, win: window, inPictureInPicture: () => PipService.isInPip || !!document.pictureInPictureElement });
 }
 
 const micros = (ms: number) => ms * 1000;
@@ -63,10 +77,11 @@ function RoomPageBody({ room }: { room: RoomMap }) {
   const [state, setState] = useState<RoomPageState>();
 
   useEffect(() => {
+    const screen = browserRoomScreen();
     const s = new RoomPageState(room, {
       user,
       baseUrl: apiBaseUrl,
-      screen: browserRoomScreen(),
+      screen,
       playerSettings,
       platformName: 'web',
     });
@@ -76,7 +91,7 @@ function RoomPageBody({ room }: { room: RoomMap }) {
     return () => {
       unsubscribe();
       s.mounted = false;
-      void s.close();
+      void s.close().finally(() => screen.release());
     };
   }, [room, user, playerSettings]);
 
