@@ -1,7 +1,7 @@
 // The loading indicators that follow the chosen animation and caption, the placeholder card,
-// and the settings page for them. The build ships no vector-animation player yet, so an
-// animation file is shown as its fallback indicator.
-import { useEffect, useState } from 'react';
+// and the settings page for them. An animation file that cannot be shown gives way to a plain
+// progress indicator (or an icon in the settings grid).
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -29,19 +29,19 @@ import { useNavigate } from 'react-router';
 import { useProvider } from './registryContext';
 import { LoadingAnimationProvider, defaultLoadingText } from './loadingAnimationProvider';
 import { notices } from './noticeService';
+import { LottieAnimation } from '../common/LottieAnimation';
+import { lottieSourceOf } from '../common/lottieSource';
 
-/** Whether an animation file can be drawn here. */
-function canPlay(_assetPath: string): boolean {
-  return false;
+/** The chosen animation file, looping and scaled to fit `size`, or `fallback` when it cannot be shown. */
+function LoadingLottie({ assetPath, size, fallback }: { assetPath: string; size: number | string; fallback: ReactNode }) {
+  return <LottieAnimation source={lottieSourceOf(assetPath, false)} size={size} loop fallback={fallback} />;
 }
 
 export function LoadingAnimationView() {
   const loading = useProvider(LoadingAnimationProvider);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-testid="loading-animation">
-      <Box sx={{ width: 150, height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {canPlay(loading.animationAssetPath) ? null : <CircularProgress size={37.5} color="primary" />}
-      </Box>
+      <LoadingLottie assetPath={loading.animationAssetPath} size={150} fallback={<CircularProgress size={37.5} color="primary" />} />
       {loading.showText && <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 500, textAlign: 'center' }}>{loading.loadingText}</Typography>}
     </Box>
   );
@@ -50,9 +50,7 @@ export function LoadingAnimationView() {
 export function SmallLoadingAnimation({ size = 48, color = '#FFFFFF' }: { size?: number; color?: string }) {
   const loading = useProvider(LoadingAnimationProvider);
   return (
-    <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {canPlay(loading.animationAssetPath) ? null : <CircularProgress size={size * 0.6} thickness={2} sx={{ color }} />}
-    </Box>
+    <LoadingLottie assetPath={loading.animationAssetPath} size={size} fallback={<CircularProgress size={size * 0.6} thickness={2} sx={{ color }} />} />
   );
 }
 
@@ -125,7 +123,7 @@ function AnimationGrid() {
               boxShadow: selected ? `0 2px 8px ${alpha(theme.palette.primary.main, 0.3)}` : 'none',
             }}
           >
-            <Animation sx={{ fontSize: 40 }} />
+            <LoadingLottie assetPath={path} size="80%" fallback={<Animation sx={{ fontSize: 40 }} />} />
             {selected && (
               <Box sx={{ position: 'absolute', top: 8, right: 8, width: 20, height: 20, borderRadius: '50%', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Check sx={{ fontSize: 14, color: 'primary.contrastText' }} />
