@@ -7,8 +7,9 @@ import { ensureNodeModules, ensureSystemPrograms, root } from './setup.mjs';
 ensureNodeModules();
 ensureSystemPrograms();
 
+// A folder's own time changes when a file in it is added, removed or renamed.
 function newest(dir) {
-  let t = 0;
+  let t = statSync(dir).mtimeMs;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
     t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
