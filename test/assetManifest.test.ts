@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, createServer } from 'vite';
 import { assetManifestOf, assetManifestPlugin } from '../vite.config';
-import { availableAnimations, resetAnimationListCache } from '../src/app/loadingAnimationProvider';
+import { availableAnimations, defaultLoadingAssetPath, loadingAssetFolder, resetAnimationListCache } from '../src/app/loadingAnimationProvider';
+import { isLottieDocument, lottieSourceOf, withoutExpressions } from '../src/common/lottieSource';
 
+const repo = path.resolve(import.meta.dirname, '..');
 let root: string;
 
 function put(rel: string, text = '{}') {
@@ -65,5 +68,32 @@ describe('asset manifest', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('shipped loading animations', () => {
+  const manifest = assetManifestOf(path.join(repo, 'public'));
+  const animations = Object.keys(manifest).filter((k) => k.startsWith(loadingAssetFolder) && k.endsWith('.json'));
+
+  it('include the default and a choice of others, all loadable as plain Lottie data', () => {
+    expect(animations).toContain(defaultLoadingAssetPath);
+    expect(animations.length).toBeGreaterThanOrEqual(3);
+    for (const a of animations) {
+      const text = readFileSync(path.join(repo, 'public', a), 'utf8');
+      const data: unknown = JSON.parse(text);
+      expect(lottieSourceOf(a, false), a).toEqual({ kind: 'asset', path: a });
+      expect(isLottieDocument(data), a).toBe(true);
+      // Nothing for the player to strip: no expressions.
+      expect(withoutExpressions(data), a).toEqual(data);
+      const doc = data as { v: string; fr: number; op: number; layers: { ty: number }[] };
+      expect([doc.v.startsWith('5.'), doc.fr > 0, doc.op > 0, doc.layers.every((l) => l.ty === 4)], a).toEqual([true, true, true, true]);
+      expect(text.length, a).toBeLessThan(12_000);
+    }
+  });
+
+  it('are what the generating script writes', () => {
+    const r = spawnSync(process.execPath, [path.join(repo, 'scripts', 'loading-animations.mjs'), '--check'], { encoding: 'utf8' });
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
   });
 });
