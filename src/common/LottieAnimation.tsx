@@ -93,6 +93,8 @@ export function LottieAnimation({ source, size, loop = true, label, fallback }: 
         if (gone) return;
         const a = lottie.loadAnimation({ container: el, renderer: 'svg', loop, autoplay: true, animationData: structuredClone(data) });
         anim = a;
+        // An earlier failure of this source (shown again after another) is over.
+        setFailedKey((k) => (k === key ? undefined : k));
         // The player reports frames it could not draw instead of throwing.
         a.addEventListener('error', fail);
       } catch {
