@@ -75,7 +75,8 @@ describe('sign-in page', () => {
     fill('alice', 'x');
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(show).toHaveBeenCalledWith('账号已被封禁', { durationMs: 3000, severity: 'error' }));
-    expect(screen.getByRole('button', { name: '登录' })).toBeEnabled();
+    // The button comes back with the next render after the notice.
+    await waitFor(() => expect(screen.getByRole('button', { name: '登录' })).toBeEnabled());
   });
 
   it('a success goes to the home shell, refreshes the configuration with the new token and shows no error', async () => {

@@ -72,6 +72,6 @@ describe('privacy settings', () => {
     await open({}, { status: 400, body });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(show).toHaveBeenCalledWith(message, { durationMs: 4000, severity: 'error' }));
-    expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeEnabled());
   });
 });

@@ -136,6 +136,6 @@ describe('registration page', () => {
     fillValid();
     fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
     await waitFor(() => expect(show).toHaveBeenCalledWith('发送失败: 该邮箱已被注册', { durationMs: 4000 }));
-    expect(screen.getByRole('button', { name: '发送验证码' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: '发送验证码' })).toBeEnabled());
   });
 });
