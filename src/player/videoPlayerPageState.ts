@@ -3,6 +3,7 @@
 // forwards the user's input; everything here runs without React.
 import { ChangeNotifier } from '../common/changeNotifier';
 import { AppLogger, errorText } from '../common/appLogger';
+import { urlForLog } from '../common/urlForLog';
 import { platform, type Clock, type Http, type TimerId } from '../platform';
 import { PlayerCore } from './playerCore';
 import type { FitMode, Micros, PlayerCoreApi, Unsubscribe } from './playerState';
@@ -510,7 +511,7 @@ export class VideoPlayerPageState extends ChangeNotifier {
         const headers: Record<string, string> = this.props.httpHeaders ?? { 'User-Agent': singleModeUserAgent };
         const cred = applyUrlCredentials(resolved.url, headers);
         if (cred.added) AppLogger.log('WebDAV链接检测到认证信息，已设置认证头');
-        AppLogger.log(`单集模式初始化播放器，URL: ${cred.url}，类型: ${resolved.type}`);
+        AppLogger.log(`单集模式初始化播放器，URL: ${urlForLog(cred.url)}，类型: ${resolved.type}`);
         await this.openOnCore(core, cred.url, cred.headers, start);
         if (skip > 0) this.event(`已跳过片头 ${skip} 秒`);
         if (resolved.type !== 'auto') this.event(`视频类型: ${resolved.type}`);
@@ -560,7 +561,7 @@ export class VideoPlayerPageState extends ChangeNotifier {
       await this.sleep(200);
     }
     if (!this.mounted) return;
-    AppLogger.log(`开始初始化播放器，URL: ${cred.url}，类型: ${resolved.type}`);
+    AppLogger.log(`开始初始化播放器，URL: ${urlForLog(cred.url)}，类型: ${resolved.type}`);
     try {
       await this.openOnCore(core, cred.url, cred.headers, start);
       AppLogger.log(`播放器初始化完成，autoPlay: ${this.props.autoPlay}`);

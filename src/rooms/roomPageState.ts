@@ -3,6 +3,7 @@
 // to the danmaku layer, and the start-up and teardown order.
 import { ChangeNotifier } from '../common/changeNotifier';
 import { AppLogger, errorText } from '../common/appLogger';
+import { urlForLog } from '../common/urlForLog';
 import { platform, type Clock, type HttpResponse, type PreferencesStore, type TimerId, type WebSocketFactory } from '../platform';
 import type { PlayerHandle } from '../player/playerHandle';
 import { clampEpisode, type PlaylistEntry, type RoomMap } from './roomRecords';
@@ -596,7 +597,7 @@ export class RoomPageState extends ChangeNotifier {
     const entry = list[index] ?? { name: '第1集', url: roomUrl };
     const url = entry.url || roomUrl || '';
     const title = this.roomName;
-    AppLogger.log(`初始化播放器: 第${index + 1}集, URL: ${url}, Title: ${title}`);
+    AppLogger.log(`初始化播放器: 第${index + 1}集, URL: ${urlForLog(url)}, Title: ${title}`);
 
     let startPositionMs = 0;
     const savedSeconds = numberOf(this.room.current_time, 0);

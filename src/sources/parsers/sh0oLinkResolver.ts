@@ -1,6 +1,7 @@
 // Resolves addresses of large streaming sites through the backend's parse service before the
 // player opens them; any other address passes through unchanged.
 import { AppLogger, errorText } from '../../common/appLogger';
+import { urlForLog } from '../../common/urlForLog';
 import { platform, type Http } from '../../platform';
 import { apiBaseUrl } from '../../backend/apiBaseUrl';
 
@@ -88,7 +89,7 @@ export class Sh0oLinkResolver {
         const type = body.type !== undefined && body.type !== null ? String(body.type).toLowerCase() : 'm3u8';
         const result = { url, type };
         this.resolved.set(link, result);
-        AppLogger.log(`SH0O链接解析成功: ${url} (类型: ${type})`);
+        AppLogger.log(`SH0O链接解析成功: ${urlForLog(url)} (类型: ${type})`);
         status('SH0O链接解析成功');
         return result;
       }
