@@ -26,12 +26,19 @@ export async function openReportVisit(token: string | undefined, baseUrl: string
 export function AnnualReportPage({ openVisit = openReportVisit }: { openVisit?: typeof openReportVisit }) {
   const user = useProvider(UserProvider);
   const navigate = useNavigate();
-  // The token as it was when the page opened, for the whole visit.
-  const [token] = useState(() => user.token);
+  // The token as it was when the page opened, for the whole visit. A page opened by its address
+  // (a reload) comes up before the stored session is read: it waits for it (null until then).
+  const ready = user.isInitialized;
+  const [token, setToken] = useState<string | undefined | null>(() => (ready ? user.token : null));
   const [visit, setVisit] = useState<ReportVisit | undefined>();
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
+    if (token === null && ready) setToken(user.token);
+  }, [ready, token, user]);
+
+  useEffect(() => {
+    if (token === null) return;
     let shown = true;
     let opened: ReportVisit | undefined;
     AppLogger.log(`年度报告页面 URL: ${apiBaseUrl()}/api/reports/annual`);
