@@ -32,7 +32,8 @@ import { useProvider } from '../app/registryContext';
 import { notices } from '../app/noticeService';
 import { PlayerSettingsProvider, LandscapeOrientation } from './playerSettingsProvider';
 import { PlayerCore, playerCoreText } from './playerCore';
-import { formatByteSize, VideoCacheManager, type VideoCacheManagerImpl } from './videoCacheManager';
+import { formatByteSize } from '../common/formatBytes';
+import { VideoCacheManager, type VideoCacheManagerImpl } from './videoCacheManager';
 
 export const hardwareDecoders: Array<[string, string]> = [
   ['auto', '启用任意可用解码器'],

@@ -9,7 +9,8 @@ import { NodeFiles, NodeHttp } from '../platform/node';
 import { createStreamProxyModule } from '../../host/streamProxy';
 import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
 import { createPlayerHost } from './playerHost';
-import { formatByteSize, VideoCacheManagerImpl } from './videoCacheManager';
+import { formatByteSize } from '../common/formatBytes';
+import { VideoCacheManagerImpl } from './videoCacheManager';
 import { kindFromContent, kindFromUrl, sniffKind } from './mediaEngines';
 
 describe('formatByteSize', () => {

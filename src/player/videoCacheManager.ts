@@ -2,6 +2,7 @@
 // proxied address of a media URL. Every media URL the page plays goes through the proxy (a page
 // cannot send the item's headers itself); the cache setting only decides the disk cache.
 import { AppLogger, errorText } from '../common/appLogger';
+import { formatByteSize } from '../common/formatBytes';
 import { playerHost, type PlayerHost } from './playerHost';
 
 const TAG = 'VideoCacheManager: ';
@@ -18,14 +19,6 @@ export function isProxiedUrl(url: string, host: PlayerHost = playerHost()): bool
   } catch {
     return false;
   }
-}
-
-/** "1023B", "1.00KB", "1.00MB", "1.00GB". */
-export function formatByteSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes}B`;
-  if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(2)}KB`;
-  if (bytes >= 1_073_741_824) return `${(bytes / 1_073_741_824).toFixed(2)}GB`;
-  return `${(bytes / 1_048_576).toFixed(2)}MB`;
 }
 
 export interface ProxyOptions {
