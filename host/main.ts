@@ -67,8 +67,8 @@ function readHostSettings(dataDir: string): Record<string, unknown> {
   }
 }
 
-function settingsPort(dataDir: string): number | undefined {
-  const port = readHostSettings(dataDir).port;
+function settingsPort(settings: Record<string, unknown>): number | undefined {
+  const port = settings.port;
   return typeof port === 'number' && Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
 }
 
@@ -84,7 +84,11 @@ export interface LocalAccount {
  * when it lists any well-formed ones, else the backend's own two demo accounts.
  */
 export function settingsLocalAccounts(dataDir: string): LocalAccount[] | undefined {
-  const list = readHostSettings(dataDir).localAccounts;
+  return localAccountsOf(readHostSettings(dataDir));
+}
+
+function localAccountsOf(settings: Record<string, unknown>): LocalAccount[] | undefined {
+  const list = settings.localAccounts;
   if (!Array.isArray(list)) return undefined;
   const str = (v: unknown) => typeof v === 'string' && v.length > 0;
   const ok = list.filter(
@@ -108,11 +112,14 @@ export async function startHost(o: StartHostOptions = {}): Promise<RunningHost> 
   const log = o.log ?? createLogger({ debug: o.debug });
   const dataDir = path.resolve(o.dataDir ?? defaultDataDir());
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const port = o.port ?? settingsPort(dataDir) ?? 0;
+  // Read at most once per start, and only when a setting is needed.
+  let settings: Record<string, unknown> | undefined;
+  const hostSettings = () => (settings ??= readHostSettings(dataDir));
+  const port = o.port ?? settingsPort(hostSettings()) ?? 0;
 
   const closers: Array<() => Promise<void> | void> = [];
   let backend: LocalBackend | undefined;
-  if (!o.backend) backend = await startLocalBackend((line) => (log.line ? log.line(line) : log.info(line)), settingsLocalAccounts(dataDir));
+  if (!o.backend) backend = await startLocalBackend((line) => (log.line ? log.line(line) : log.info(line)), localAccountsOf(hostSettings()));
   const apiBaseUrl = (o.backend ?? backend!.url).replace(/\/+$/, '');
 
   const secret = makeLaunchSecret();
