@@ -10,7 +10,6 @@ import {
   DialogContent,
   DialogTitle,
   Fade,
-  IconButton,
   InputAdornment,
   Paper,
   Stack,
@@ -20,8 +19,6 @@ import {
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import VpnKeyOutlined from '@mui/icons-material/VpnKeyOutlined';
 import { AppLogger } from '../common/appLogger';
 import { useProvider, useRegistry } from '../app/registryContext';
@@ -31,7 +28,7 @@ import { UserProvider } from './userProvider';
 import { displayErrorText } from './errors';
 import { onPendingLoginError, pendingLoginError, setPendingLoginError, storeReviewAccountEmail } from './accountSettings';
 import { requestPasswordReset, resetPassword } from './accountApi';
-import { ConsentRow, countdownText, useCodeCountdown, useMountedRef } from './accountScreenParts';
+import { ConsentRow, PasswordToggleAdornment, SendCodeAdornment, useCodeCountdown, useMountedRef } from './accountScreenParts';
 
 const allExceptionPrefixes = (text: string) => text.split('Exception: ').join('');
 
@@ -149,13 +146,7 @@ export function LoginPage() {
                 slotProps={{
                   input: {
                     startAdornment: <InputAdornment position="start"><LockOutlined /></InputAdornment>,
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton aria-label={obscurePassword ? '显示密码' : '隐藏密码'} onClick={() => setObscurePassword((v) => !v)} edge="end">
-                          {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
+                    endAdornment: <PasswordToggleAdornment obscured={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
                   },
                 }}
               />
@@ -248,19 +239,7 @@ export function PasswordResetDialog({ onClose }: { onClose: () => void }) {
             slotProps={{
               input: {
                 startAdornment: <InputAdornment position="start"><EmailOutlined /></InputAdornment>,
-                endAdornment: (
-                  <InputAdornment position="end">
-                    {countdown.seconds < 1 ? (
-                      <Button size="small" disabled={isSending} onClick={() => void sendCode()}>
-                        发送验证码
-                      </Button>
-                    ) : (
-                      <Typography component="span" sx={{ whiteSpace: 'pre' }}>
-                        {countdownText(countdown.seconds)}
-                      </Typography>
-                    )}
-                  </InputAdornment>
-                ),
+                endAdornment: <SendCodeAdornment seconds={countdown.seconds} disabled={isSending} onSend={() => void sendCode()} />,
               },
             }}
           />

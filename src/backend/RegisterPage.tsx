@@ -7,14 +7,12 @@ import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import VpnKeyOutlined from '@mui/icons-material/VpnKeyOutlined';
 import { AppLogger, errorText } from '../common/appLogger';
 import { notices } from '../app/noticeService';
 import { displayErrorText } from './errors';
 import { registerAccount, sendRegisterCode } from './accountApi';
-import { ConsentRow, countdownText, useCodeCountdown, useMountedRef } from './accountScreenParts';
+import { ConsentRow, PasswordToggleAdornment, SendCodeAdornment, useCodeCountdown, useMountedRef } from './accountScreenParts';
 
 export const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
@@ -130,19 +128,7 @@ export function RegisterPage() {
             slotProps={{
               input: {
                 ...icon(<EmailOutlined />),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    {countdown.seconds < 1 ? (
-                      <Button size="small" disabled={isLoading} onClick={() => void sendCode()}>
-                        发送验证码
-                      </Button>
-                    ) : (
-                      <Typography component="span" sx={{ whiteSpace: 'pre' }}>
-                        {countdownText(countdown.seconds)}
-                      </Typography>
-                    )}
-                  </InputAdornment>
-                ),
+                endAdornment: <SendCodeAdornment seconds={countdown.seconds} disabled={isLoading} onSend={() => void sendCode()} />,
               },
             }}
           />
@@ -158,13 +144,7 @@ export function RegisterPage() {
             slotProps={{
               input: {
                 ...icon(<LockOutlined />),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton aria-label={obscurePassword ? '显示密码' : '隐藏密码'} onClick={() => setObscurePassword((v) => !v)} edge="end">
-                      {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
+                endAdornment: <PasswordToggleAdornment obscured={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
               },
             }}
           />

@@ -1,7 +1,9 @@
-// Pieces the account pages share: "is the page still shown", the e-mail code countdown, the
-// consent row and opening outside addresses.
+// Pieces the account pages share: "is the page still shown", the e-mail code countdown and its
+// send-code button, the password show/hide button, the consent row and opening outside addresses.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Checkbox, Link, Typography } from '@mui/material';
+import { Box, Button, Checkbox, IconButton, InputAdornment, Link, Typography } from '@mui/material';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
 import { notices } from '../app/noticeService';
@@ -58,6 +60,34 @@ export function useCodeCountdown() {
 
 /** The countdown text in place of the send-code button. */
 export const countdownText = (seconds: number) => `  ${seconds} s  `;
+
+/** The end of an e-mail field: "发送验证码", or the countdown while a new code may not be asked for. */
+export function SendCodeAdornment({ seconds, disabled, onSend }: { seconds: number; disabled: boolean; onSend: () => void }) {
+  return (
+    <InputAdornment position="end">
+      {seconds < 1 ? (
+        <Button size="small" disabled={disabled} onClick={onSend}>
+          发送验证码
+        </Button>
+      ) : (
+        <Typography component="span" sx={{ whiteSpace: 'pre' }}>
+          {countdownText(seconds)}
+        </Typography>
+      )}
+    </InputAdornment>
+  );
+}
+
+/** The end of a password field: shows or hides what was typed. */
+export function PasswordToggleAdornment({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  return (
+    <InputAdornment position="end">
+      <IconButton aria-label={obscured ? '显示密码' : '隐藏密码'} onClick={onToggle} edge="end">
+        {obscured ? <Visibility /> : <VisibilityOff />}
+      </IconButton>
+    </InputAdornment>
+  );
+}
 
 /** Opens an address outside the app; tells the user when that fails and the page is shown. */
 export async function openExternalUrl(url: string, isShown: () => boolean = () => true): Promise<void> {
