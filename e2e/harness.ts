@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type RunningHost, type StartHostOptions } from '../host/main';
 import { createLogger } from '../host/log';
+import type { LocalBackend } from '../local-backend/server';
+import { api, login } from '../local-backend/testing';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -147,4 +149,30 @@ export async function openApp(browser: Browser, url: string): Promise<UserSessio
 /** Waits until the root element has rendered something. */
 export async function waitForRoot(page: Page, timeoutMs = 15_000): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('#root')?.childElementCount ?? 0) > 0, undefined, { timeout: timeoutMs });
+}
+
+/**
+ * Puts a backend session into the host as the sign-in would: the token with the host's secrets,
+ * the user and the language with its preferences. `stored` is false if the host refused a write.
+ */
+export async function storeSession(backend: LocalBackend, session: UserSession, username: string, password: string): Promise<{ token: string; stored: boolean }> {
+  const token = await login(backend, username, password);
+  const me = await api(backend, 'GET', '/users/me', { token });
+  await waitForRoot(session.page);
+  const stored = await session.page.evaluate(
+    // No named functions in here: the benchmark's loader would wrap them in a helper the page lacks.
+    async ({ token, username, id }) => {
+      const writes: Array<[string, unknown]> = [
+        ['/api/secrets/token', { value: token }],
+        ['/api/prefs/username', { t: 's', v: username }],
+        ['/api/prefs/user_id', { t: 'i', v: id }],
+        // The tests check the texts in Chinese.
+        ['/api/prefs/app_language', { t: 's', v: 'zh_CN' }],
+      ];
+      const replies = await Promise.all(writes.map(([p, body]) => fetch(p, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })));
+      return replies.every((r) => r.ok);
+    },
+    { token, username, id: me.body.id as number },
+  );
+  return { token, stored };
 }

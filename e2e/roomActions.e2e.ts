@@ -2,34 +2,18 @@
 // from the settings sheet and saves it; the member's episode list follows without a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, waitForRoot, type AppUnderTest, type UserSession } from './harness';
+import { launchBrowser, openApp, startApp, storeSession, type AppUnderTest, type UserSession } from './harness';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server';
-import { api, login } from '../local-backend/testing';
+import { api } from '../local-backend/testing';
 
 const shots = process.env.ROOM_ACTIONS_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-/** Puts a backend session into the host as the sign-in would. */
 async function signIn(backend: LocalBackend, session: UserSession, username: string, password: string): Promise<string> {
-  const token = await login(backend, username, password);
-  const me = await api(backend, 'GET', '/users/me', { token });
-  await waitForRoot(session.page);
-  const ok = await session.page.evaluate(
-    async ({ token, username, id }) => {
-      const put = (path: string, body: unknown) => fetch(path, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const replies = await Promise.all([
-        put('/api/secrets/token', { value: token }),
-        put('/api/prefs/username', { t: 's', v: username }),
-        put('/api/prefs/user_id', { t: 'i', v: id }),
-        put('/api/prefs/app_language', { t: 's', v: 'zh_CN' }),
-      ]);
-      return replies.every((r) => r.ok);
-    },
-    { token, username, id: me.body.id as number },
-  );
-  expect(ok).toBe(true);
+  const { token, stored } = await storeSession(backend, session, username, password);
+  expect(stored).toBe(true);
   return token;
 }
 

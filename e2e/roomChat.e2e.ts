@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, waitForRoot, type AppUnderTest, type UserSession } from './harness';
+import { launchBrowser, openApp, startApp, storeSession, type AppUnderTest, type UserSession } from './harness';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server';
 import { api, login } from '../local-backend/testing';
 import { startStreamOrigin, type StreamOrigin } from '../test/fakes/streamOrigin';
@@ -33,25 +33,9 @@ async function waitVideo(page: Page, pred: (v: VideoState) => boolean, timeoutMs
   throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
 }
 
-/** Puts a backend session into the host as the sign-in would. */
 async function signIn(backend: LocalBackend, s: UserSession, username: string, password: string): Promise<void> {
-  const token = await login(backend, username, password);
-  const me = await api(backend, 'GET', '/users/me', { token });
-  await waitForRoot(s.page);
-  const ok = await s.page.evaluate(
-    async ({ token, username, id }) => {
-      const put = (p: string, body: unknown) => fetch(p, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const replies = await Promise.all([
-        put('/api/secrets/token', { value: token }),
-        put('/api/prefs/username', { t: 's', v: username }),
-        put('/api/prefs/user_id', { t: 'i', v: id }),
-        put('/api/prefs/app_language', { t: 's', v: 'zh_CN' }),
-      ]);
-      return replies.every((r) => r.ok);
-    },
-    { token, username, id: me.body.id as number },
-  );
-  if (!ok) throw new Error(`could not store the session of ${username}`);
+  const { stored } = await storeSession(backend, s, username, password);
+  if (!stored) throw new Error(`could not store the session of ${username}`);
 }
 
 interface RoomRig {

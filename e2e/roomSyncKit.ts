@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { launchBrowser, openApp, startApp, waitForRoot, type AppUnderTest, type UserSession } from './harness';
+import { launchBrowser, openApp, startApp, storeSession, type AppUnderTest, type UserSession } from './harness';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server';
 import { api, login } from '../local-backend/testing';
 import { startStreamOrigin, type StreamOrigin } from '../test/fakes/streamOrigin';
@@ -46,24 +46,8 @@ export function makeClip(dir: string, seconds: number): string {
 }
 
 async function signIn(backend: LocalBackend, s: UserSession, username: string, password: string): Promise<void> {
-  const token = await login(backend, username, password);
-  const me = await api(backend, 'GET', '/users/me', { token });
-  await waitForRoot(s.page);
-  const ok = await s.page.evaluate(
-    // No named functions in here: the benchmark's loader would wrap them in a helper the page lacks.
-    async ({ token, username, id }) => {
-      const writes: Array<[string, unknown]> = [
-        ['/api/secrets/token', { value: token }],
-        ['/api/prefs/username', { t: 's', v: username }],
-        ['/api/prefs/user_id', { t: 'i', v: id }],
-        ['/api/prefs/app_language', { t: 's', v: 'zh_CN' }],
-      ];
-      const replies = await Promise.all(writes.map(([p, body]) => fetch(p, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })));
-      return replies.every((r) => r.ok);
-    },
-    { token, username, id: me.body.id as number },
-  );
-  if (!ok) throw new Error(`could not store the session of ${username}`);
+  const { stored } = await storeSession(backend, s, username, password);
+  if (!stored) throw new Error(`could not store the session of ${username}`);
 }
 
 export async function readVideo(page: Page): Promise<VideoState> {

@@ -2,9 +2,8 @@
 // copies its code; the other joins it by that code; both end on the room page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, waitForRoot, type AppUnderTest, type UserSession } from './harness';
+import { launchBrowser, openApp, startApp, storeSession, waitForRoot, type AppUnderTest, type UserSession } from './harness';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server';
-import { api, login } from '../local-backend/testing';
 
 const shots = process.env.ROOMS_E2E_SHOTS;
 
@@ -14,24 +13,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Puts a backend session into the host as the sign-in would, then opens the lobby. */
 async function signIn(backend: LocalBackend, app: AppUnderTest, session: UserSession, username: string, password: string): Promise<void> {
-  const token = await login(backend, username, password);
-  const me = await api(backend, 'GET', '/users/me', { token });
-  await waitForRoot(session.page);
-  const ok = await session.page.evaluate(
-    async ({ token, username, id }) => {
-      const put = (path: string, body: unknown) => fetch(path, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const replies = await Promise.all([
-        put('/api/secrets/token', { value: token }),
-        put('/api/prefs/username', { t: 's', v: username }),
-        put('/api/prefs/user_id', { t: 'i', v: id }),
-        // The lobby's texts are checked in Chinese.
-        put('/api/prefs/app_language', { t: 's', v: 'zh_CN' }),
-      ]);
-      return replies.every((r) => r.ok);
-    },
-    { token, username, id: me.body.id as number },
-  );
-  expect(ok).toBe(true);
+  const { stored } = await storeSession(backend, session, username, password);
+  expect(stored).toBe(true);
   await session.page.goto(`${app.origin}/rooms`);
   await waitForRoot(session.page);
 }
