@@ -42,6 +42,11 @@ export function systemOpen(url: string): Promise<void> {
       : process.platform === 'win32'
         ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
         : ['xdg-open', [url]];
+  return launchDetached(cmd, args);
+}
+
+/** Starts a system program that outlives the host; resolves once it has started. */
+export function launchDetached(cmd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
     child.once('error', reject);

@@ -4,7 +4,6 @@
 //   POST /api/update/download {url}  -> {id}
 //   GET  /api/update/download/:id     -> {state, received, total, path?, error?, revealed?}
 //   POST /api/reveal {area, path}     -> {ok, path}
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
@@ -12,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { launchDetached } from './app';
 import type { HostModule } from './context';
 import type { FileArea } from '../src/platform/files';
 
@@ -75,14 +75,7 @@ export function systemReveal(file: string): Promise<void> {
       : process.platform === 'win32'
         ? ['explorer.exe', [`/select,${file}`]]
         : ['xdg-open', [path.dirname(file)]];
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
-  });
+  return launchDetached(cmd, args);
 }
 
 function httpUrl(raw: unknown): string | undefined {
