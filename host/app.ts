@@ -21,10 +21,15 @@ export function platformName(p: NodeJS.Platform = process.platform): string {
 
 /** The parsed address when it may be handed to the system opener, else undefined. */
 export function openableUrl(raw: unknown): string | undefined {
+  return urlWithProtocol(raw, OPENABLE);
+}
+
+/** The parsed address when it is not overlong and its scheme is one of `protocols`, else undefined. */
+export function urlWithProtocol(raw: unknown, protocols: ReadonlySet<string>): string | undefined {
   if (typeof raw !== 'string' || raw.length > 8192) return undefined;
   try {
     const u = new URL(raw);
-    return OPENABLE.has(u.protocol) ? u.href : undefined;
+    return protocols.has(u.protocol) ? u.href : undefined;
   } catch {
     return undefined;
   }

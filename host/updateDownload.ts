@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { launchDetached } from './app';
+import { launchDetached, urlWithProtocol } from './app';
 import type { HostModule } from './context';
 import type { FileArea } from '../src/platform/files';
 
@@ -19,6 +19,7 @@ const AREAS: readonly FileArea[] = ['documents', 'temp', 'cache', 'downloads', '
 /** Packages are installers, not videos. */
 export const maxPackageBytes = 2 * 1024 * 1024 * 1024;
 const keepFinishedMs = 10 * 60 * 1000;
+const DOWNLOADABLE = new Set(['http:', 'https:']);
 
 export interface DownloadJob {
   state: 'running' | 'done' | 'failed';
@@ -78,16 +79,6 @@ export function systemReveal(file: string): Promise<void> {
   return launchDetached(cmd, args);
 }
 
-function httpUrl(raw: unknown): string | undefined {
-  if (typeof raw !== 'string' || raw.length > 8192) return undefined;
-  try {
-    const u = new URL(raw);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function createUpdateDownloadModule(o: UpdateDownloadOptions = {}): HostModule {
   return async (app, ctx) => {
     const jobs = new Map<string, DownloadJob>();
@@ -144,7 +135,7 @@ export function createUpdateDownloadModule(o: UpdateDownloadOptions = {}): HostM
     };
 
     app.post('/api/update/download', async (req, reply) => {
-      const url = httpUrl((req.body as { url?: unknown } | undefined)?.url);
+      const url = urlWithProtocol((req.body as { url?: unknown } | undefined)?.url, DOWNLOADABLE);
       if (!url) return reply.code(400).send({ error: 'invalid_url', message: 'only http and https addresses can be downloaded' });
       const id = randomUUID();
       const job: DownloadJob = { state: 'running', received: 0, total: -1 };
