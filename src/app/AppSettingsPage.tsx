@@ -22,6 +22,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Settings from '@mui/icons-material/Settings';
 import { AppLogger, errorText } from '../common/appLogger';
+import { ConfirmDialog } from '../common/ConfirmDialog';
 import { platform } from '../platform';
 import { UserProvider } from '../backend/userProvider';
 import { productWebsiteUrl } from '../backend/accountSettings';
@@ -39,7 +40,7 @@ import { onFeatureTabSwitch, type FeatureTab } from './homeTabSettings';
 import { notices } from './noticeService';
 import { appName } from './appInfo';
 import { argbCss, developerCode, isDeveloperCode, settingsSections, themeColorIcon, type SettingsTileModel } from './settingsTiles';
-import { ConfirmDialog, DarkTimeDialog, DebugCodeDialog, InfoBox, LogoutDialog, ThemeColorSheet, ThemeModeSheet } from './settingsSheets';
+import { DarkTimeDialog, DebugCodeDialog, InfoBox, LogoutDialog, ThemeColorSheet, ThemeModeSheet } from './settingsSheets';
 import { tileIcons } from './settingsIcons';
 import { crashLogsPath } from './CrashLogViewerPage';
 

@@ -5,13 +5,7 @@ import { useNavigate } from 'react-router';
 import {
   AppBar,
   Box,
-  Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   Fab,
   IconButton,
@@ -32,6 +26,7 @@ import VerticalAlignTop from '@mui/icons-material/VerticalAlignTop';
 import VerticalAlignBottom from '@mui/icons-material/VerticalAlignBottom';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import { errorText } from '../common/appLogger';
+import { ConfirmDialog } from '../common/ConfirmDialog';
 import { crashLog, type CrashLogService, type ShareFileRequest } from './crashLogService';
 import { notices } from './noticeService';
 import { shareFile } from './fileShare';
@@ -222,24 +217,16 @@ export function CrashLogPage({ service, share = shareFile, copyText = defaultCop
           </Box>
         )}
       </Box>
-      <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)}>
-        <DialogTitle>确认清空</DialogTitle>
-        <DialogContent>
-          <DialogContentText>确定要清空所有日志吗？此操作不可撤销。</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirmOpen(false)}>取消</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              setConfirmOpen(false);
-              void clearLogs();
-            }}
-          >
-            确认
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={confirmOpen}
+        title="确认清空"
+        text="确定要清空所有日志吗？此操作不可撤销。"
+        confirm="确认"
+        onAnswer={(yes) => {
+          setConfirmOpen(false);
+          if (yes) void clearLogs();
+        }}
+      />
     </Box>
   );
 }

@@ -213,23 +213,6 @@ export function LogoutDialog({ open, onClose, onConfirm, t }: { open: boolean; o
   );
 }
 
-export function ConfirmDialog({ open, title, text, confirm, onAnswer }: { open: boolean; title: string; text: string; confirm: string; onAnswer: (yes: boolean) => void }) {
-  return (
-    <Dialog open={open} onClose={() => onAnswer(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>取消</Button>
-        <Button color="error" onClick={() => onAnswer(true)}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export function InfoBox({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, p: 1.5, mx: 2, my: 1, borderRadius: 2, bgcolor: 'action.hover' }}>

@@ -13,7 +13,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   Fab,
   IconButton,
@@ -43,6 +42,7 @@ import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { ConfirmDialog } from '../common/ConfirmDialog';
 import { useNotifier } from '../common/useNotifier';
 import { PlaylistEditorState, renameFormats, type EditorRow, type LinkRefreshDeps, type PlaylistEditResult, type PlaylistEditorInputs, type RenameFormat } from './playlistEditor';
 
@@ -398,44 +398,28 @@ export function PlaylistEditor({ onSave, onCancel, refresh, copy = defaultCopy, 
       />
 
       {dialog?.kind === 'delete' && (
-        <Dialog open onClose={close}>
-          <DialogTitle>确认删除</DialogTitle>
-          <DialogContent>
-            <DialogContentText>确定要从播放列表中移除 "{dialog.row.entry.name ? dialog.row.entry.name : '未知视频'}" 吗？</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={close}>取消</Button>
-            <Button
-              color="error"
-              onClick={() => {
-                close();
-                s.remove(dialog.row);
-              }}
-            >
-              删除
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          open
+          title="确认删除"
+          text={`确定要从播放列表中移除 "${dialog.row.entry.name ? dialog.row.entry.name : '未知视频'}" 吗？`}
+          confirm="删除"
+          onAnswer={(yes) => {
+            close();
+            if (yes) s.remove(dialog.row);
+          }}
+        />
       )}
       {dialog?.kind === 'batch' && (
-        <Dialog open onClose={close}>
-          <DialogTitle>批量删除</DialogTitle>
-          <DialogContent>
-            <DialogContentText>确定要删除选中的 {s.selection.length} 个项目吗？</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={close}>取消</Button>
-            <Button
-              color="error"
-              onClick={() => {
-                close();
-                s.batchDelete();
-              }}
-            >
-              删除
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          open
+          title="批量删除"
+          text={`确定要删除选中的 ${s.selection.length} 个项目吗？`}
+          confirm="删除"
+          onAnswer={(yes) => {
+            close();
+            if (yes) s.batchDelete();
+          }}
+        />
       )}
       {dialog?.kind === 'name' && (
         <Dialog open onClose={close} fullWidth maxWidth="xs">
