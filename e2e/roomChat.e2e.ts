@@ -1,42 +1,14 @@
 // Two browsers in one room: a chat line typed by one shows for both, under the sender's name
 // as the server stamped it; narrowing the window switches the layout without stopping the video.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, storeSession, type AppUnderTest, type UserSession } from './harness';
-import { startLocalBackend, type LocalBackend } from '../local-backend/server';
-import { api, login } from '../local-backend/testing';
+import { launchBrowser, openApp, startApp, type AppUnderTest, type UserSession } from './harness';
+import { makeClip, readVideo, seatRoom, signIn, waitVideo } from './roomSyncKit';
+import { startLocalBackend } from '../local-backend/server';
 import { startStreamOrigin, type StreamOrigin } from '../test/fakes/streamOrigin';
-
-interface VideoState {
-  pos: number;
-  paused: boolean;
-}
-
-const readVideo = (page: Page): Promise<VideoState> =>
-  page.evaluate(() => {
-    const v = document.querySelector('video');
-    return { pos: v ? v.currentTime : -1, paused: v ? v.paused : true };
-  });
-
-async function waitVideo(page: Page, pred: (v: VideoState) => boolean, timeoutMs: number, what: string): Promise<VideoState> {
-  const end = Date.now() + timeoutMs;
-  let last: VideoState | undefined;
-  while (Date.now() < end) {
-    last = await readVideo(page);
-    if (pred(last)) return last;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
-}
-
-async function signIn(backend: LocalBackend, s: UserSession, username: string, password: string): Promise<void> {
-  const { stored } = await storeSession(backend, s, username, password);
-  if (!stored) throw new Error(`could not store the session of ${username}`);
-}
 
 interface RoomRig {
   owner: UserSession;
@@ -47,15 +19,7 @@ interface RoomRig {
 /** alice owns a room playing a loopback clip, bob has joined it; both pages are open on it. */
 async function startRoomRig(): Promise<RoomRig> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'room-chat-'));
-  const clip = path.join(dir, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10',
-    '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '60',
-    '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '10',
-    '-c:a', 'aac', '-b:a', '32k', '-shortest', '-movflags', '+faststart', clip,
-  ]);
+  const clip = makeClip(dir, 60);
   const origin: StreamOrigin = await startStreamOrigin();
   origin.route('/media/clip.mp4', { body: readFileSync(clip), contentType: 'video/mp4' });
   const backend = await startLocalBackend({ log: () => undefined });
@@ -68,16 +32,7 @@ async function startRoomRig(): Promise<RoomRig> {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const aliceToken = await login(backend, 'alice', 'alice123');
-    const bobToken = await login(backend, 'bob', 'bob123');
-    const created = await api(backend, 'POST', '/rooms', {
-      token: aliceToken,
-      json: { name: '聊天测试', video_url: `${origin.url}/media/clip.mp4`, max_members: 10, is_private: true, video_avatar: null },
-    });
-    if (created.status !== 200) throw new Error(`create room: ${created.status}`);
-    const code = encodeURIComponent(String(created.body.room_code));
-    const joined = await api(backend, 'POST', `/rooms/${code}/join`, { token: bobToken });
-    if (joined.status !== 200) throw new Error(`join room: ${joined.status}`);
+    const code = encodeURIComponent(await seatRoom(backend, '聊天测试', `${origin.url}/media/clip.mp4`));
     const owner = await openApp(browser, ownerApp.url);
     const member = await openApp(browser, memberApp.url);
     await signIn(backend, owner, 'alice', 'alice123');

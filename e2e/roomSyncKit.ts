@@ -1,5 +1,6 @@
 // A room with an owner and a member in two browser contexts, each on its own host, sharing one
-// local backend, playing a clip served from loopback. Used by the sync test and the benchmark.
+// local backend, playing a clip served from loopback. Used by the sync test and the benchmark;
+// the chat test builds its own room from the pieces.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -45,7 +46,7 @@ export function makeClip(dir: string, seconds: number): string {
   return clip;
 }
 
-async function signIn(backend: LocalBackend, s: UserSession, username: string, password: string): Promise<void> {
+export async function signIn(backend: LocalBackend, s: UserSession, username: string, password: string): Promise<void> {
   const { stored } = await storeSession(backend, s, username, password);
   if (!stored) throw new Error(`could not store the session of ${username}`);
 }
@@ -88,6 +89,21 @@ export async function takeEvent(page: Page, event: string, timeoutMs = 15_000): 
   return (await h.jsonValue()) as number;
 }
 
+/** alice creates a private room playing `videoUrl` and bob joins it; returns the room's code. */
+export async function seatRoom(backend: LocalBackend, name: string, videoUrl: string): Promise<string> {
+  const aliceToken = await login(backend, 'alice', 'alice123');
+  const bobToken = await login(backend, 'bob', 'bob123');
+  const created = await api(backend, 'POST', '/rooms', {
+    token: aliceToken,
+    json: { name, video_url: videoUrl, max_members: 10, is_private: true, video_avatar: null },
+  });
+  if (created.status !== 200) throw new Error(`create room: ${created.status} ${JSON.stringify(created.body)}`);
+  const code = String(created.body.room_code);
+  const joined = await api(backend, 'POST', `/rooms/${encodeURIComponent(code)}/join`, { token: bobToken });
+  if (joined.status !== 200) throw new Error(`join room: ${joined.status}`);
+  return code;
+}
+
 export async function startRoomRig(o: { clipSeconds?: number } = {}): Promise<RoomRig> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'room-sync-'));
   const clip = makeClip(dir, o.clipSeconds ?? 150);
@@ -103,16 +119,7 @@ export async function startRoomRig(o: { clipSeconds?: number } = {}): Promise<Ro
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const aliceToken = await login(backend, 'alice', 'alice123');
-    const bobToken = await login(backend, 'bob', 'bob123');
-    const created = await api(backend, 'POST', '/rooms', {
-      token: aliceToken,
-      json: { name: '同步测试', video_url: `${origin.url}/media/clip.mp4`, max_members: 10, is_private: true, video_avatar: null },
-    });
-    if (created.status !== 200) throw new Error(`create room: ${created.status} ${JSON.stringify(created.body)}`);
-    const code = String(created.body.room_code);
-    const joined = await api(backend, 'POST', `/rooms/${encodeURIComponent(code)}/join`, { token: bobToken });
-    if (joined.status !== 200) throw new Error(`join room: ${joined.status}`);
+    const code = await seatRoom(backend, '同步测试', `${origin.url}/media/clip.mp4`);
 
     const owner = await openApp(browser, ownerApp.url);
     const member = await openApp(browser, memberApp.url);
