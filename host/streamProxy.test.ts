@@ -3,25 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { NodeFiles, NodeHttp } from '../src/platform/node';
-import type { HostContext } from './context';
 import { createStreamProxyModule, parseRange, rewritePlaylist } from './streamProxy';
+import { moduleContext } from './testHost';
 import { startStreamOrigin, type StreamOrigin } from '../test/fakes/streamOrigin';
-
-const silent = { info() {}, warn() {}, error() {} };
 
 async function bareHost(dataDir: string, cacheMaxBytes = 1024 * 1024): Promise<FastifyInstance> {
   const app = Fastify();
-  const ctx: HostContext = {
-    dataDir,
-    files: new NodeFiles(dataDir),
-    http: new NodeHttp(),
-    log: silent,
-    port: () => 0,
-    options: {},
-    onClose: () => undefined,
-  };
-  await createStreamProxyModule({ cacheMaxBytes })(app, ctx);
+  await createStreamProxyModule({ cacheMaxBytes })(app, moduleContext(dataDir));
   await app.ready();
   return app;
 }

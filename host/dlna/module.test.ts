@@ -6,12 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock';
-import { NodeHttp, NodeWebSockets } from '../../src/platform/node';
+import { NodeWebSockets } from '../../src/platform/node';
 import { castToDlnaDevice, DlnaDiscoveryClient, playOnDlnaDevice, type DlnaDeviceInfo } from '../../src/dlna/dlnaClient';
 import { playBody, setAvTransportUriBody } from '../../src/dlna/soap';
 import { FakeDlnaRenderer, type FakeRendererOptions } from '../../test/fakes/dlnaRenderer';
-import type { HostContext } from '../context';
 import { startHost } from '../main';
+import { listenOnLoopback, moduleContext } from '../testHost';
 import { createDlnaModule } from './module';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -31,24 +31,15 @@ async function setup(rendererOptions: FakeRendererOptions = {}) {
   const closers: Array<() => Promise<void> | void> = [];
   const app: FastifyInstance = Fastify();
   await app.register(fastifyWebsocket);
-  const ctx = {
-    dataDir: '',
-    files: undefined as never,
-    http: new NodeHttp(),
-    log: { info() {}, warn() {}, error() {} },
-    port: () => 1,
-    options: {},
-    onClose: (fn: () => Promise<void> | void) => void closers.push(fn),
-  } satisfies HostContext;
+  const ctx = moduleContext('', { files: undefined as never, port: () => 1, onClose: (fn) => void closers.push(fn) });
   await app.register(async (scope) =>
     createDlnaModule({ group: renderer.ssdpEndpoint, listenPort: 0, bindAddress: '127.0.0.1', allowLoopback: true, clock, random: () => 0 })(scope, ctx),
   );
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = await listenOnLoopback(app);
   cleanups.push(async () => {
     for (const c of closers) await c();
     await app.close();
   });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const client = new DlnaDiscoveryClient({ baseUrl, sockets: new NodeWebSockets() });
   cleanups.push(() => client.dispose());
   return { renderer, clock, client, baseUrl };

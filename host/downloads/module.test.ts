@@ -6,12 +6,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeFiles, NodeHttp, NodeWebSockets } from '../../src/platform/node';
+import { NodeWebSockets } from '../../src/platform/node';
 import { systemClock } from '../../src/platform/clock';
 import { DownloadClient } from '../../src/downloads/downloadClient';
 import { DOWNLOADS_WS_PATH } from '../../src/downloads/downloadProtocol';
 import { DownloadStatus } from '../../src/downloads/downloadRecord';
 import type { HostContext } from '../context';
+import { listenOnLoopback, moduleContext } from '../testHost';
 import { startMediaServer, type MediaServer } from '../../test/fakes/mediaServer';
 import { DownloadEngine } from './downloadEngine';
 import { createDownloadsModule } from './index';
@@ -27,18 +28,9 @@ async function host(engine?: (ctx: HostContext) => DownloadEngine) {
   const closers: Array<() => Promise<void> | void> = [];
   const app: FastifyInstance = Fastify();
   await app.register(fastifyWebsocket);
-  const ctx: HostContext = {
-    dataDir,
-    files: new NodeFiles(dataDir),
-    http: new NodeHttp(),
-    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
-    port: () => 0,
-    options: {},
-    onClose: (fn) => closers.push(fn),
-  };
+  const ctx = moduleContext(dataDir, { onClose: (fn) => void closers.push(fn) });
   await app.register(async (scope) => createDownloadsModule(engine ? { engine } : {})(scope, ctx));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
+  const { port } = new URL(await listenOnLoopback(app));
   cleanups.push(async () => {
     for (const c of closers) await c();
     await app.close();

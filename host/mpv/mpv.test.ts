@@ -8,11 +8,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { NodeFiles, NodeHttp } from '../../src/platform/node';
-import type { HostContext } from '../context';
 import { createMpvModule } from './index';
 import { MpvPlayer } from './mpvPlayer';
 import { createStreamProxyModule } from '../streamProxy';
+import { listenOnLoopback, moduleContext } from '../testHost';
 import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
 
 function has(cmd: string): boolean {
@@ -46,20 +45,15 @@ describe.skipIf(!ready)('mpv over JSON IPC', () => {
     origin.route('/clip.mp4', { body: await readFile(clip), contentType: 'video/mp4', require: { referer: 'http://site.test/', 'x-token': 'a, b' } });
     app = Fastify();
     await app.register(websocket);
-    const ctx: HostContext = {
-      dataDir: dir,
-      files: new NodeFiles(dir),
-      http: new NodeHttp(),
+    const ctx = moduleContext(dir, {
       log: { info: (m) => void log.push(m), warn: (m) => void log.push(m), error: (m) => void log.push(m) },
       port: () => (app.server.address() as AddressInfo | null)?.port ?? 0,
-      options: {},
       secret: 'launch-secret',
       onClose: (fn) => void app.addHook('onClose', async () => void (await fn())),
-    };
+    });
     await createStreamProxyModule({ cacheMaxBytes: 64 * 1024 * 1024 })(app, ctx);
     await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'], orphanGraceMs: 300 })(app, ctx);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    base = await listenOnLoopback(app);
   }, 30_000);
 
   afterAll(async () => {
