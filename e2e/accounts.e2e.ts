@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, waitForRoot, type AppUnderTest } from './harness';
+import { launchBrowser, openApp, screenshotsTo, startApp, waitForRoot, type AppUnderTest } from './harness';
 
-const shots = process.env.E2E_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = screenshotsTo(process.env.E2E_SHOTS);
 
 describe('accounts', () => {
   let browser: Browser;

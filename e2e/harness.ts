@@ -146,6 +146,13 @@ export async function openApp(browser: Browser, url: string): Promise<UserSessio
   return { context, page, errors };
 }
 
+/** Screenshots as `<dir>/<name>.png` when the test's folder variable is set; nothing otherwise. */
+export function screenshotsTo(dir: string | undefined): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  };
+}
+
 /** Waits until the root element has rendered something. */
 export async function waitForRoot(page: Page, timeoutMs = 15_000): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('#root')?.childElementCount ?? 0) > 0, undefined, { timeout: timeoutMs });

@@ -2,14 +2,11 @@
 // from the settings sheet and saves it; the member's episode list follows without a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, storeSession, type AppUnderTest, type UserSession } from './harness';
+import { launchBrowser, openApp, screenshotsTo, startApp, storeSession, type AppUnderTest, type UserSession } from './harness';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server';
 import { api } from '../local-backend/testing';
 
-const shots = process.env.ROOM_ACTIONS_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshotsTo(process.env.ROOM_ACTIONS_SHOTS);
 
 async function signIn(backend: LocalBackend, session: UserSession, username: string, password: string): Promise<string> {
   const { token, stored } = await storeSession(backend, session, username, password);

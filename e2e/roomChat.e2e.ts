@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, type AppUnderTest, type UserSession } from './harness';
+import { launchBrowser, openApp, screenshotsTo, startApp, type AppUnderTest, type UserSession } from './harness';
 import { makeClip, readVideo, seatRoom, signIn, waitVideo } from './roomSyncKit';
 import { startLocalBackend } from '../local-backend/server';
 import { startStreamOrigin, type StreamOrigin } from '../test/fakes/streamOrigin';
@@ -50,10 +50,7 @@ async function startRoomRig(): Promise<RoomRig> {
   }
 }
 
-const shots = process.env.ROOM_CHAT_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshotsTo(process.env.ROOM_CHAT_SHOTS);
 
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByTestId('room-panel').getByTestId('chat-input');

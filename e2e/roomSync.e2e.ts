@@ -2,13 +2,10 @@
 // player's own controls; the member's player follows. Cutting the member's socket and letting
 // the page reconnect keeps it in step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { screenshotsTo } from './harness';
 import { ownerSeekTo, positionGap, readVideo, startRoomRig, waitVideo, type RoomRig } from './roomSyncKit';
 
-const shots = process.env.ROOM_SYNC_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshotsTo(process.env.ROOM_SYNC_SHOTS);
 
 describe('room sync in Chromium', () => {
   let rig: RoomRig;

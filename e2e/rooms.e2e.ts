@@ -1,15 +1,11 @@
 // Two users on two hosts sharing one local backend: the owner creates a room from the lobby and
 // copies its code; the other joins it by that code; both end on the room page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startApp, storeSession, waitForRoot, type AppUnderTest, type UserSession } from './harness';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, screenshotsTo, startApp, storeSession, waitForRoot, type AppUnderTest, type UserSession } from './harness';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server';
 
-const shots = process.env.ROOMS_E2E_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshotsTo(process.env.ROOMS_E2E_SHOTS);
 
 /** Puts a backend session into the host as the sign-in would, then opens the lobby. */
 async function signIn(backend: LocalBackend, app: AppUnderTest, session: UserSession, username: string, password: string): Promise<void> {
