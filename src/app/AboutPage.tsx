@@ -1,9 +1,7 @@
 // The about page: logo, name and installed version, a short description, the product's links
 // and the contact sheet. Chinese only.
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
-import { AppBar, Box, Card, CardActionArea, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Card, CardActionArea, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Home from '@mui/icons-material/Home';
 import Feedback from '@mui/icons-material/Feedback';
@@ -13,7 +11,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Email from '@mui/icons-material/Email';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import Toolbar from '@mui/material/Toolbar';
+import { PageBar } from '../common/PageBar';
 import { platform } from '../platform';
 import { productWebsiteUrl } from '../backend/accountSettings';
 import { notices } from './noticeService';
@@ -100,7 +98,6 @@ function LinkTile({ icon, title, subtitle, onClick }: { icon: React.ReactNode; t
 }
 
 export function AboutPage() {
-  const navigate = useNavigate();
   const [version, setVersion] = useState('');
   const [buildNumber, setBuildNumber] = useState('');
   const [contactOpen, setContactOpen] = useState(false);
@@ -121,16 +118,7 @@ export function AboutPage() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="absolute" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            关于
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="关于" position="absolute" color="transparent" />
       <Box sx={(th) => ({ pt: 10, pb: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: `color-mix(in srgb, ${th.palette.primary.main} 18%, transparent)`, borderBottomLeftRadius: 32, borderBottomRightRadius: 32 })}>
         <Box sx={{ p: 1.5, borderRadius: '24px', bgcolor: 'background.paper', boxShadow: 3 }}>
           <Box component="img" src="/app-icon.svg" alt="app_logo" sx={{ width: 80, height: 80, borderRadius: '16px', display: 'block' }} />

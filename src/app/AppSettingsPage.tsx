@@ -3,7 +3,6 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
-  AppBar,
   Box,
   Divider,
   IconButton,
@@ -14,15 +13,14 @@ import {
   Menu,
   MenuItem,
   Switch,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Settings from '@mui/icons-material/Settings';
 import { AppLogger, errorText } from '../common/appLogger';
 import { ConfirmDialog } from '../common/ConfirmDialog';
+import { PageBar } from '../common/PageBar';
 import { platform } from '../platform';
 import { UserProvider } from '../backend/userProvider';
 import { productWebsiteUrl } from '../backend/accountSettings';
@@ -245,16 +243,7 @@ export function SettingsPage() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 4 }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('返回', 'Back')} onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {t('设置', 'Settings')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={t('设置', 'Settings')} backLabel={t('返回', 'Back')} />
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
         {sections.map((s) => (
           <Box key={s.key} component="section" aria-label={s.heading} sx={{ mt: 2, mb: 1 }}>

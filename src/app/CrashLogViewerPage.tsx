@@ -1,9 +1,7 @@
 // The crash-log viewer: the whole log with its size; reload, export, copy, clear, jump to the
 // top or bottom. Chinese only.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import {
-  AppBar,
   Box,
   CircularProgress,
   Divider,
@@ -13,11 +11,9 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import MoreVert from '@mui/icons-material/MoreVert';
 import IosShare from '@mui/icons-material/IosShare';
@@ -27,6 +23,7 @@ import VerticalAlignBottom from '@mui/icons-material/VerticalAlignBottom';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import { errorText } from '../common/appLogger';
 import { ConfirmDialog } from '../common/ConfirmDialog';
+import { PageBar } from '../common/PageBar';
 import { crashLog, type CrashLogService, type ShareFileRequest } from './crashLogService';
 import { notices } from './noticeService';
 import { shareFile } from './fileShare';
@@ -44,7 +41,6 @@ const withoutException = (e: unknown) => (e instanceof Error ? e.message : error
 
 export function CrashLogPage({ service, share = shareFile, copyText = defaultCopy }: CrashLogPageProps) {
   const log = service ?? crashLog();
-  const navigate = useNavigate();
   const [logText, setLogText] = useState('');
   const [sizeText, setSizeText] = useState('');
   const [loading, setLoading] = useState(true);
@@ -122,58 +118,56 @@ export function CrashLogPage({ service, share = shareFile, copyText = defaultCop
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            崩溃日志
-          </Typography>
-          <Tooltip title="刷新日志">
-            <IconButton aria-label="刷新日志" onClick={() => void loadLogs()}>
-              <Refresh />
+      <PageBar
+        title="崩溃日志"
+        position="static"
+        actions={
+          <>
+            <Tooltip title="刷新日志">
+              <IconButton aria-label="刷新日志" onClick={() => void loadLogs()}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+            <IconButton aria-label="更多" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+              <MoreVert />
             </IconButton>
-          </Tooltip>
-          <IconButton aria-label="更多" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem sx={{ height: 48 }} onClick={() => choose('export')}>
-              <ListItemIcon>
-                <IosShare fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>导出日志</ListItemText>
-            </MenuItem>
-            <MenuItem sx={{ height: 48 }} onClick={() => choose('copy')}>
-              <ListItemIcon>
-                <ContentCopy fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>复制到剪贴板</ListItemText>
-            </MenuItem>
-            <Divider />
-            <MenuItem sx={{ height: 48 }} onClick={() => choose('top')}>
-              <ListItemIcon>
-                <VerticalAlignTop fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>滚动到顶部</ListItemText>
-            </MenuItem>
-            <MenuItem sx={{ height: 48 }} onClick={() => choose('bottom')}>
-              <ListItemIcon>
-                <VerticalAlignBottom fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>滚动到底部</ListItemText>
-            </MenuItem>
-            <Divider />
-            <MenuItem sx={{ height: 48, color: 'error.main' }} onClick={() => choose('clear')}>
-              <ListItemIcon sx={{ color: 'error.main' }}>
-                <DeleteForever fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>清空日志</ListItemText>
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem sx={{ height: 48 }} onClick={() => choose('export')}>
+                <ListItemIcon>
+                  <IosShare fontSize="small" />
+                </ListItemIcon>
+                <ListItemText>导出日志</ListItemText>
+              </MenuItem>
+              <MenuItem sx={{ height: 48 }} onClick={() => choose('copy')}>
+                <ListItemIcon>
+                  <ContentCopy fontSize="small" />
+                </ListItemIcon>
+                <ListItemText>复制到剪贴板</ListItemText>
+              </MenuItem>
+              <Divider />
+              <MenuItem sx={{ height: 48 }} onClick={() => choose('top')}>
+                <ListItemIcon>
+                  <VerticalAlignTop fontSize="small" />
+                </ListItemIcon>
+                <ListItemText>滚动到顶部</ListItemText>
+              </MenuItem>
+              <MenuItem sx={{ height: 48 }} onClick={() => choose('bottom')}>
+                <ListItemIcon>
+                  <VerticalAlignBottom fontSize="small" />
+                </ListItemIcon>
+                <ListItemText>滚动到底部</ListItemText>
+              </MenuItem>
+              <Divider />
+              <MenuItem sx={{ height: 48, color: 'error.main' }} onClick={() => choose('clear')}>
+                <ListItemIcon sx={{ color: 'error.main' }}>
+                  <DeleteForever fontSize="small" />
+                </ListItemIcon>
+                <ListItemText>清空日志</ListItemText>
+              </MenuItem>
+            </Menu>
+          </>
+        }
+      />
       <Box sx={{ px: 2, py: 1.5, bgcolor: 'action.hover' }}>
         <Typography data-testid="crash-log-size">日志文件大小: {sizeText}</Typography>
         <Typography variant="body2" sx={{ opacity: 0.7 }}>

@@ -1,8 +1,9 @@
 // The disclaimer: five numbered sections, Chinese in both languages.
 import { useNavigate } from 'react-router';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import Gavel from '@mui/icons-material/Gavel';
+import { PageBar } from '../common/PageBar';
 import { platform } from '../platform';
 import { useProvider } from './registryContext';
 import { LanguageProvider } from './languageProvider';
@@ -35,16 +36,7 @@ export function DisclaimerPage() {
   const mail = platform().prefs.getString(complaintMailKey)?.trim() || defaultComplaintMail;
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('关闭', 'Close')} onClick={() => void navigate(-1)}>
-            <Close />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {t('免责声明', 'Disclaimer')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={t('免责声明', 'Disclaimer')} backLabel={t('关闭', 'Close')} backIcon={<Close />} />
       <Box sx={{ p: 3, maxWidth: 760, mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
           <Gavel color="primary" />

@@ -1,10 +1,9 @@
 // The language page: one card per supported language; the change applies at once.
 import { useEffect, useRef } from 'react';
-import { AppBar, Box, Card, CardActionArea, IconButton, Toolbar, Typography, alpha, useTheme } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Card, CardActionArea, Typography, alpha, useTheme } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import Translate from '@mui/icons-material/Translate';
-import { useNavigate } from 'react-router';
+import { PageBar } from '../common/PageBar';
 import { useProvider } from './registryContext';
 import { LanguageProvider, localeDisplayName, localeFlag, localeNativeLabel, sameLocale, supportedLocales, type AppLocale } from './languageProvider';
 import { notices } from './noticeService';
@@ -13,7 +12,6 @@ import { currentLanguageName } from './settingsTiles';
 export function LanguagePage() {
   const language = useProvider(LanguageProvider);
   const theme = useTheme();
-  const navigate = useNavigate();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -29,16 +27,7 @@ export function LanguagePage() {
   };
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={language.t('返回', 'Back')} onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {language.t('语言', 'Language')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={language.t('语言', 'Language')} backLabel={language.t('返回', 'Back')} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <Translate color="primary" />

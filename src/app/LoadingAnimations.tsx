@@ -3,7 +3,6 @@
 // progress indicator (or an icon in the settings grid).
 import { useEffect, useState, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -15,22 +14,20 @@ import {
   IconButton,
   Switch,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
   alpha,
   useTheme,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Animation from '@mui/icons-material/Animation';
-import { useNavigate } from 'react-router';
 import { useProvider } from './registryContext';
 import { LoadingAnimationProvider, defaultLoadingText } from './loadingAnimationProvider';
 import { notices } from './noticeService';
 import { LottieAnimation } from '../common/LottieAnimation';
 import { lottieSourceOf } from '../common/lottieSource';
+import { PageBar } from '../common/PageBar';
 
 /** The chosen animation file, looping and scaled to fit `size`, or `fallback` when it cannot be shown. */
 function LoadingLottie({ assetPath, size, fallback }: { assetPath: string; size: number | string; fallback: ReactNode }) {
@@ -139,26 +136,20 @@ function AnimationGrid() {
 /** Chinese only. */
 export function LoadingAnimationSettingsPage() {
   const loading = useProvider(LoadingAnimationProvider);
-  const navigate = useNavigate();
   const [caption, setCaption] = useState(loading.loadingText);
   const [confirm, setConfirm] = useState(false);
   return (
     <Box>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            加载动画
-          </Typography>
+      <PageBar
+        title="加载动画"
+        actions={
           <Tooltip title="恢复默认">
             <IconButton aria-label="恢复默认" onClick={() => setConfirm(true)}>
               <RestartAlt />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ bgcolor: '#000000', borderRadius: '20px', height: 300, p: 2, display: 'flex', flexDirection: 'column' }}>
           <Typography sx={{ color: alpha('#FFFFFF', 0.7), fontWeight: 600 }}>实时预览</Typography>

@@ -1,9 +1,8 @@
 // A page whose subsystem has not arrived yet: its title and a short note, with a way back
 // when it was opened on top of another page.
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigate } from 'react-router';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { PageBar } from '../common/PageBar';
 import { useProvider } from './registryContext';
 import { LanguageProvider } from './languageProvider';
 
@@ -16,20 +15,10 @@ export interface PlaceholderPageProps {
 
 export function PlaceholderPage({ title, embedded, children }: PlaceholderPageProps) {
   const { t } = useProvider(LanguageProvider);
-  const navigate = useNavigate();
   return (
     <Box sx={{ minHeight: embedded ? '100%' : '100vh', bgcolor: 'background.default' }}>
       {!embedded && (
-        <AppBar position="sticky" color="default" elevation={0}>
-          <Toolbar>
-            <IconButton edge="start" aria-label={t('返回', 'Back')} onClick={() => void navigate(-1)}>
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PageBar title={title} backLabel={t('返回', 'Back')} />
       )}
       <Box sx={{ p: 3, pt: embedded ? 'calc(env(safe-area-inset-top) + 24px)' : 3 }}>
         {embedded && (

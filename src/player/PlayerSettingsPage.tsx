@@ -2,7 +2,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -11,7 +10,6 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  IconButton,
   List,
   ListItemButton,
   ListItemText,
@@ -20,10 +18,8 @@ import {
   Radio,
   Slider,
   Switch,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import MoreVert from '@mui/icons-material/MoreVert';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -33,6 +29,7 @@ import { notices } from '../app/noticeService';
 import { PlayerSettingsProvider, LandscapeOrientation } from './playerSettingsProvider';
 import { PlayerCore, playerCoreText } from './playerCore';
 import { formatByteSize } from '../common/formatBytes';
+import { PageBar } from '../common/PageBar';
 import { VideoCacheManager, type VideoCacheManagerImpl } from './videoCacheManager';
 
 export const hardwareDecoders: Array<[string, string]> = [
@@ -153,16 +150,7 @@ export function PlayerSettingsPage({ cache = VideoCacheManager }: { cache?: Pick
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            播放器高级设置
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="播放器高级设置" />
       <List>
         <SwitchRow title="硬件解码" subtitle={s.useHardwareAcceleration ? '当前：硬件解码（性能更好）' : '当前：软件解码（兼容性更好）'} checked={s.useHardwareAcceleration} onChange={async (v) => {
           await s.setHardwareAcceleration(v);
