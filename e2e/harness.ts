@@ -146,6 +146,14 @@ export async function openApp(browser: Browser, url: string): Promise<UserSessio
   return { context, page, errors };
 }
 
+/** Signs in through the login form, ticking the terms consent the form always shows. */
+export async function signInWithForm(page: Page, user: string, password: string): Promise<void> {
+  await page.getByLabel('邮箱').fill(user);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('checkbox').first().check();
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
 /** Screenshots as `<dir>/<name>.png` when the test's folder variable is set; nothing otherwise. */
 export function screenshotsTo(dir: string | undefined): (page: Page, name: string) => Promise<void> {
   return async (page, name) => {

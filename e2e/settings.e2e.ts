@@ -4,15 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, waitForRoot, type AppUnderTest } from './harness';
-
-async function signIn(page: Page, user: string, password: string) {
-  await page.getByLabel('邮箱').fill(user);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  const consent = page.getByRole('checkbox');
-  if ((await consent.count()) > 0) await consent.first().check();
-  await page.getByRole('button', { name: '登录' }).click();
-}
+import { launchBrowser, signInWithForm, startApp, waitForRoot, type AppUnderTest } from './harness';
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -34,7 +26,7 @@ describe('settings in Chromium', () => {
     try {
       await page.goto(app.url);
       await waitForRoot(page);
-      await signIn(page, 'bob', 'bob123');
+      await signInWithForm(page, 'bob', 'bob123');
       await expect.poll(() => bodyBackground(page), { timeout: 10_000 }).toBe('rgb(0, 0, 0)');
       await page.getByRole('button', { name: '我的' }).click();
       await page.getByRole('button', { name: '设置' }).click();

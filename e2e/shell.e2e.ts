@@ -1,16 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { launchBrowser, openApp, root, startApp, waitForRoot, type AppUnderTest } from './harness';
-
-async function signIn(page: Page, user: string, password: string) {
-  await page.getByLabel('邮箱').fill(user);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  const consent = page.getByRole('checkbox');
-  if ((await consent.count()) > 0) await consent.first().check();
-  await page.getByRole('button', { name: '登录' }).click();
-}
+import { launchBrowser, openApp, root, signInWithForm, startApp, waitForRoot, type AppUnderTest } from './harness';
 
 async function backendToken(app: AppUnderTest, username: string, password: string): Promise<string> {
   const res = await fetch(`${app.apiBaseUrl}/token`, {
@@ -56,7 +48,7 @@ describe('app shell in Chromium', () => {
     try {
       await page.goto(app.url);
       await waitForRoot(page);
-      await signIn(page, 'bob', 'bob123');
+      await signInWithForm(page, 'bob', 'bob123');
       // The home shell: dark by default.
       await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor), { timeout: 10_000 }).toBe('rgb(0, 0, 0)');
       await page.getByRole('button', { name: '我的' }).click();
@@ -93,7 +85,7 @@ describe('app shell in Chromium', () => {
       await page.goto(`${app.origin}/r/${code}`);
       await expect.poll(() => page.getByLabel('邮箱').count(), { timeout: 10_000 }).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/');
-      await signIn(page, 'bob', 'bob123');
+      await signInWithForm(page, 'bob', 'bob123');
       await page.waitForURL(`${app.origin}/room/${code}`, { timeout: 10_000 });
       await page.screenshot({ path: '/tmp/shell-room.png' });
       const token = await backendToken(app, 'bob', 'bob123');
@@ -109,7 +101,7 @@ describe('app shell in Chromium', () => {
     const { context, page } = await openApp(browser, app.url);
     try {
       await waitForRoot(page);
-      await signIn(page, 'bob', 'bob123');
+      await signInWithForm(page, 'bob', 'bob123');
       await expect.poll(() => page.getByRole('tab', { name: 'Tools' }).count(), { timeout: 10_000 }).toBe(1);
       // Not spawnSync: the host answering the hand-over runs in this process.
       const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), 'open', `halvora://room/${code}`, '--data-dir', app.dataDir], { cwd: root });

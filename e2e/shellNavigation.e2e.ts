@@ -2,14 +2,7 @@
 // they come back to, pages over the shell open at their top, and nothing hides under the bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, waitForRoot, type AppUnderTest } from './harness';
-
-async function signIn(page: Page, user: string, password: string) {
-  await page.getByLabel('邮箱').fill(user);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('checkbox').first().check();
-  await page.getByRole('button', { name: '登录' }).click();
-}
+import { launchBrowser, signInWithForm, startApp, waitForRoot, type AppUnderTest } from './harness';
 
 const selectedTab = (page: Page) => page.locator('.MuiBottomNavigationAction-root.Mui-selected').getAttribute('aria-label');
 
@@ -33,7 +26,7 @@ describe('home shell navigation in Chromium', () => {
     try {
       await page.goto(app.url);
       await waitForRoot(page);
-      await signIn(page, 'alice', 'alice123');
+      await signInWithForm(page, 'alice', 'alice123');
 
       await page.getByRole('button', { name: '房间', exact: true }).click();
       await page.getByRole('button', { name: '创建房间' }).waitFor();
