@@ -5,15 +5,14 @@
 // too: there the proxy's extra hop is CPU-bound and cannot reach the direct memory-speed copy.
 // Run: npx tsx bench/streamProxy.ts [MiB]
 import { execFile, spawn } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { request } from 'undici';
-import { NodeFiles, NodeHttp } from '../src/platform/node';
 import { createStreamProxyModule } from '../host/streamProxy';
+import { listenOnLoopback, moduleContext } from '../host/moduleHarness';
 
 // The origin and the client run in their own processes, so that the host process does only what
 // it does in use: the proxying. Both are plain Node scripts.
@@ -88,17 +87,8 @@ export async function runStreamProxyBench(mib = 1024, rate = PACED_BYTES_PER_S) 
   const origin = await startOrigin(size, rate);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-proxy-'));
   const app = Fastify();
-  await createStreamProxyModule()(app, {
-    dataDir,
-    files: new NodeFiles(dataDir),
-    http: new NodeHttp(),
-    log: { info() {}, warn() {}, error() {} },
-    port: () => 0,
-    options: {},
-    onClose: () => undefined,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  await createStreamProxyModule()(app, moduleContext(dataDir));
+  const base = await listenOnLoopback(app);
   try {
     const reg = await request(`${base}/stream`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: `${origin.url}/big.mp4`, headers: { Referer: 'http://bench/' } }) });
     const { path: streamPath } = (await reg.body.json()) as { path: string };

@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { startHost, type RunningHost, type StartHostOptions } from './main';
 import { createLogger } from './log';
-import type { HostContext } from './context';
 import type { HostClientOptions } from '../src/platform/browser';
-import { NodeFiles, NodeHttp } from '../src/platform/node';
+
+// Kept in a file of their own so that a bench can use them without loading the whole host.
+export { listenOnLoopback, moduleContext } from './moduleHarness';
 
 export interface TestHost extends RunningHost {
   opened: string[];
@@ -63,29 +63,6 @@ export async function startTestHost(o: StartHostOptions = {}, keepDir?: string):
     },
   };
   return t;
-}
-
-/**
- * A context for running modules on a bare Fastify app instead of a whole host: a quiet log,
- * port 0, no settings, and clean-ups dropped unless `extra` says otherwise.
- */
-export function moduleContext(dataDir: string, extra: Partial<HostContext> = {}): HostContext {
-  return {
-    dataDir,
-    files: new NodeFiles(dataDir),
-    http: new NodeHttp(),
-    log: { info() {}, warn() {}, error() {} },
-    port: () => 0,
-    options: {},
-    onClose: () => undefined,
-    ...extra,
-  };
-}
-
-/** Listens on a free loopback port; resolves to the origin, http://127.0.0.1:<port>. */
-export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
 export interface RawReply {
