@@ -3,12 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeFiles, NodeHttp } from '../platform/node';
+import { NodeFiles } from '../platform/node';
 import { HostClient } from '../platform/browser';
 import { FakeClock } from '../platform/clock';
 import { downloadAndInstallUpdate, HostUpdateDownloader } from './updateDownload';
-import type { HostContext } from '../../host/context';
-import { fakeTarget } from '../../host/testHost';
+import { fakeTarget, listenOnLoopback, moduleContext } from '../../host/testHost';
 import { createUpdateDownloadModule, packageFileName } from '../../host/updateDownload';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -22,18 +21,9 @@ async function setup() {
   const revealed: string[] = [];
   const closers: Array<() => Promise<void> | void> = [];
   const app: FastifyInstance = Fastify();
-  const ctx = {
-    dataDir,
-    files: new NodeFiles(dataDir),
-    http: new NodeHttp(),
-    log: { info() {}, warn() {}, error() {} },
-    port: () => 1,
-    options: {},
-    onClose: (fn: () => Promise<void> | void) => void closers.push(fn),
-  } satisfies HostContext;
+  const ctx = moduleContext(dataDir, { port: () => 1, onClose: (fn) => void closers.push(fn) });
   await app.register(async (scope) => createUpdateDownloadModule({ downloadsDir, reveal: async (f) => void revealed.push(f) })(scope, ctx));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const origin = await listenOnLoopback(app);
   cleanups.push(async () => {
     for (const c of closers) await c();
     await app.close();

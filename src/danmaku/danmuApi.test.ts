@@ -3,13 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { CachedPreferences, HttpError, memorySecrets, setPlatform, type Http } from '../platform';
-import { NodeFiles, NodeHttp, nodePlatform } from '../platform/node';
+import { nodePlatform } from '../platform/node';
 import { BrowserHttp } from '../platform/browser';
 import { FakeDanmakuService } from '../../test/fakes/danmakuService';
 import { danmakuConfigModule, DEFAULT_DANMAKU_TOKEN, loadDanmakuHostSettings } from '../../host/danmakuConfig';
-import type { HostContext } from '../../host/context';
+import { listenOnLoopback, moduleContext } from '../../host/testHost';
 import {
   buildDanmuApiUrl,
   danmuApiHeaders,
@@ -44,24 +43,11 @@ let hostOrigin = '';
 const logs: string[] = [];
 let custom: DanmuApiConfig;
 
-function hostContext(): HostContext {
-  return {
-    dataDir,
-    files: new NodeFiles(dataDir),
-    http: new NodeHttp(),
-    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
-    port: () => 0,
-    options: {},
-    onClose: () => undefined,
-  };
-}
-
 beforeAll(async () => {
   await fake.start();
   host = Fastify();
-  await danmakuConfigModule({ baseUrl: fake.baseUrl, token: fake.token })(host, hostContext());
-  await host.listen({ host: '127.0.0.1', port: 0 });
-  hostOrigin = `http://127.0.0.1:${(host.server.address() as AddressInfo).port}`;
+  await danmakuConfigModule({ baseUrl: fake.baseUrl, token: fake.token })(host, moduleContext(dataDir));
+  hostOrigin = await listenOnLoopback(host);
   custom = { baseUrl: fake.baseUrl, token: fake.token };
 });
 

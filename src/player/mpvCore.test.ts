@@ -6,10 +6,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { NodeFiles, NodeHttp, nodePlatform } from '../platform/node';
+import { nodePlatform } from '../platform/node';
 import { CachedPreferences, setPlatform } from '../platform';
 import { createMpvModule } from '../../host/mpv';
+import { listenOnLoopback, moduleContext } from '../../host/testHost';
 import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
 import { createPlayerHost } from './playerHost';
 import { createPlayerCore } from './createPlayerCore';
@@ -45,17 +45,8 @@ describe.skipIf(!ready)('mpv core', () => {
     origin.route('/clip.mp4', { body: await readFile(clip), contentType: 'video/mp4', require: { cookie: 'sid=42' } });
     app = Fastify();
     await app.register(websocket);
-    await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'] })(app, {
-      dataDir: dir,
-      files: new NodeFiles(dir),
-      http: new NodeHttp(),
-      log: { info() {}, warn() {}, error() {} },
-      port: () => 0,
-      options: {},
-      onClose: () => undefined,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    await createMpvModule({ extraArgs: ['--vo=null', '--ao=null'] })(app, moduleContext(dir));
+    base = await listenOnLoopback(app);
   }, 30_000);
 
   afterAll(async () => {

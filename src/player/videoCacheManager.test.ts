@@ -3,10 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { AppLogger } from '../common/appLogger';
-import { NodeFiles, NodeHttp } from '../platform/node';
 import { createStreamProxyModule } from '../../host/streamProxy';
+import { listenOnLoopback, moduleContext } from '../../host/testHost';
 import { startStreamOrigin, type StreamOrigin } from '../../test/fakes/streamOrigin';
 import { createPlayerHost } from './playerHost';
 import { formatByteSize } from '../common/formatBytes';
@@ -34,17 +33,8 @@ describe('VideoCacheManager against the host proxy', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'vcm-'));
     origin = await startStreamOrigin();
     app = Fastify();
-    await createStreamProxyModule({ cacheMaxBytes: 1 << 20 })(app, {
-      dataDir: dir,
-      files: new NodeFiles(dir),
-      http: new NodeHttp(),
-      log: { info() {}, warn() {}, error() {} },
-      port: () => 0,
-      options: {},
-      onClose: () => undefined,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    await createStreamProxyModule({ cacheMaxBytes: 1 << 20 })(app, moduleContext(dir));
+    base = await listenOnLoopback(app);
   });
   afterAll(async () => {
     await app.close();
