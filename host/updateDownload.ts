@@ -13,6 +13,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { launchDetached, urlWithProtocol } from './app';
 import type { HostModule } from './context';
+import type { UpdateDownloadStatus } from '../src/platform/appChannel';
 import type { FileArea } from '../src/platform/files';
 
 const AREAS: readonly FileArea[] = ['documents', 'temp', 'cache', 'downloads', 'plugins'];
@@ -20,15 +21,6 @@ const AREAS: readonly FileArea[] = ['documents', 'temp', 'cache', 'downloads', '
 export const maxPackageBytes = 2 * 1024 * 1024 * 1024;
 const keepFinishedMs = 10 * 60 * 1000;
 const DOWNLOADABLE = new Set(['http:', 'https:']);
-
-export interface DownloadJob {
-  state: 'running' | 'done' | 'failed';
-  received: number;
-  total: number;
-  path?: string;
-  error?: string;
-  revealed?: boolean;
-}
 
 export interface UpdateDownloadOptions {
   /** Where packages go; by default --downloads-dir, $XDG_DOWNLOAD_DIR or ~/Downloads. */
@@ -81,7 +73,7 @@ export function systemReveal(file: string): Promise<void> {
 
 export function createUpdateDownloadModule(o: UpdateDownloadOptions = {}): HostModule {
   return async (app, ctx) => {
-    const jobs = new Map<string, DownloadJob>();
+    const jobs = new Map<string, UpdateDownloadStatus>();
     const aborts = new Set<AbortController>();
     const reveal = o.reveal ?? systemReveal;
     const doFetch = o.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -89,7 +81,7 @@ export function createUpdateDownloadModule(o: UpdateDownloadOptions = {}): HostM
       for (const a of aborts) a.abort();
     });
 
-    const run = async (job: DownloadJob, url: string) => {
+    const run = async (job: UpdateDownloadStatus, url: string) => {
       const abort = new AbortController();
       aborts.add(abort);
       let partFile: string | undefined;
@@ -138,7 +130,7 @@ export function createUpdateDownloadModule(o: UpdateDownloadOptions = {}): HostM
       const url = urlWithProtocol((req.body as { url?: unknown } | undefined)?.url, DOWNLOADABLE);
       if (!url) return reply.code(400).send({ error: 'invalid_url', message: 'only http and https addresses can be downloaded' });
       const id = randomUUID();
-      const job: DownloadJob = { state: 'running', received: 0, total: -1 };
+      const job: UpdateDownloadStatus = { state: 'running', received: 0, total: -1 };
       jobs.set(id, job);
       void run(job, url).finally(() => {
         const t = setTimeout(() => jobs.delete(id), keepFinishedMs);

@@ -2,20 +2,11 @@
 // the file manager; nothing is run. Progress comes from polling the host.
 import { AppLogger, errorText } from '../common/appLogger';
 import { platform } from '../platform';
+import type { UpdateDownloadStatus } from '../platform/appChannel';
 import type { Clock } from '../platform/clock';
 import { HostClient } from '../platform/browser';
 
-export interface UpdateDownloadStatus {
-  state: 'running' | 'done' | 'failed';
-  received: number;
-  /** -1 while the server has not said how long the package is. */
-  total: number;
-  /** Where the package was saved, once done. */
-  path?: string;
-  error?: string;
-  /** Whether the file manager was asked to show it. */
-  revealed?: boolean;
-}
+export type { UpdateDownloadStatus };
 
 export interface UpdateDownloader {
   start(url: string): Promise<string>;

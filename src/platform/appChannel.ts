@@ -13,6 +13,19 @@ export interface HostInfo extends DeviceInfo {
   apiBaseUrl: string;
 }
 
+/** An update package download the host runs (GET /api/update/download/:id). */
+export interface UpdateDownloadStatus {
+  state: 'running' | 'done' | 'failed';
+  received: number;
+  /** -1 while the server has not said how long the package is. */
+  total: number;
+  /** Where the package was saved, once done. */
+  path?: string;
+  error?: string;
+  /** Whether the file manager was asked to show it. */
+  revealed?: boolean;
+}
+
 export interface AppChannel {
   openExternalUrl(url: string): Promise<void>;
   deviceInfo(): Promise<DeviceInfo>;
