@@ -1,6 +1,6 @@
 // The host's HTTP server: security first, then the capability modules, then the UI files with
 // a single-page fallback. Listens on 127.0.0.1 only.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
@@ -55,6 +55,10 @@ export async function createServer(o: HostServerOptions): Promise<FastifyInstanc
   }
 
   const index = path.join(o.distDir, 'index.html');
+  const sendPage = (reply: FastifyReply) => {
+    if (!existsSync(index)) return reply.code(503).send({ error: 'ui_not_built', message: 'run `npm run build` first' });
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', o.distDir);
+  };
   if (existsSync(o.distDir)) {
     await app.register(fastifyStatic, {
       root: o.distDir,
@@ -64,19 +68,15 @@ export async function createServer(o: HostServerOptions): Promise<FastifyInstanc
         if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
       },
     });
-    app.get('/', (_req, reply) => {
-      if (!existsSync(index)) return reply.code(503).send({ error: 'ui_not_built', message: 'run `npm run build` first' });
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', o.distDir);
-    });
+    app.get('/', (_req, reply) => sendPage(reply));
   }
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ error: 'not_found' });
     }
-    if (!existsSync(index)) return reply.code(503).send({ error: 'ui_not_built', message: 'run `npm run build` first' });
     // Single-page routes all load the one page.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', o.distDir);
+    return sendPage(reply);
   });
 
   return app;
