@@ -1,7 +1,4 @@
 import dgram from 'node:dgram';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,8 +7,7 @@ import { NodeWebSockets } from '../../src/platform/node';
 import { castToDlnaDevice, DlnaDiscoveryClient, playOnDlnaDevice, type DlnaDeviceInfo } from '../../src/dlna/dlnaClient';
 import { playBody, setAvTransportUriBody } from '../../src/dlna/soap';
 import { FakeDlnaRenderer, type FakeRendererOptions } from '../../test/fakes/dlnaRenderer';
-import { startHost } from '../main';
-import { listenOnLoopback, moduleContext } from '../testHost';
+import { listenOnLoopback, moduleContext, startTestHost } from '../testHost';
 import { createDlnaModule } from './module';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -118,17 +114,10 @@ describe('the DLNA endpoint in the host', () => {
     const renderer = await FakeDlnaRenderer.start({ answerSearches: false, friendlyName: 'Hall TV' });
     cleanups.push(() => renderer.close());
     const listenPort = await freeUdpPort();
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dlna-host-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const host = await startHost({
-      port: 0,
-      backend: 'http://127.0.0.1:9',
-      dataDir,
-      opener: async () => undefined,
-      log: { info() {}, warn() {}, error() {} },
+    const host = await startTestHost({
       options: { 'dlna-ssdp': `127.0.0.1:${renderer.ssdpPort}`, 'dlna-listen-port': String(listenPort), 'dlna-bind': '127.0.0.1', 'dlna-allow-loopback': true },
     });
-    cleanups.push(() => host.close());
+    cleanups.push(() => host.dispose());
     const headers = { 'X-Host-Secret': host.secret };
 
     const refused = await fetch(`${host.origin}/api/dlna/cast`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
