@@ -1,6 +1,6 @@
 // The settings page: home tabs, player, Emby, appearance, help, administration and the
 // developer code, all read from and written through the app-wide state objects.
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   Box,
@@ -21,6 +21,7 @@ import Settings from '@mui/icons-material/Settings';
 import { AppLogger, errorText } from '../common/appLogger';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { PageBar } from '../common/PageBar';
+import { useMountedRef } from '../common/useMountedRef';
 import { platform } from '../platform';
 import { UserProvider } from '../backend/userProvider';
 import { productWebsiteUrl } from '../backend/accountSettings';
@@ -61,13 +62,7 @@ export function SettingsPage() {
   const [crashLogEntryVisible, setCrashLogEntryVisible] = useState(false);
   const [open, setOpen] = useState<Open>(undefined);
   const [menu, setMenu] = useState<{ key: 'playerCore' | 'embyCacheDuration'; anchor: HTMLElement } | undefined>(undefined);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const say = (text: string, o?: { durationMs?: number; severity?: 'info' | 'success' | 'error' }) => {
     if (mounted.current) notices.show(text, o);
   };

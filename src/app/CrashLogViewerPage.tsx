@@ -24,6 +24,7 @@ import DeleteForever from '@mui/icons-material/DeleteForever';
 import { errorText } from '../common/appLogger';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { PageBar } from '../common/PageBar';
+import { useMountedRef } from '../common/useMountedRef';
 import { crashLog, type CrashLogService, type ShareFileRequest } from './crashLogService';
 import { notices } from './noticeService';
 import { shareFile } from './fileShare';
@@ -47,7 +48,7 @@ export function CrashLogPage({ service, share = shareFile, copyText = defaultCop
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const say = (text: string) => {
     if (mounted.current) notices.show(text);
   };
@@ -69,11 +70,7 @@ export function CrashLogPage({ service, share = shareFile, copyText = defaultCop
   }, [log]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadLogs();
-    return () => {
-      mounted.current = false;
-    };
   }, [loadLogs]);
 
   const exportLogs = async () => {

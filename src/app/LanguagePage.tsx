@@ -1,9 +1,9 @@
 // The language page: one card per supported language; the change applies at once.
-import { useEffect, useRef } from 'react';
 import { Box, Card, CardActionArea, Typography, alpha, useTheme } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import Translate from '@mui/icons-material/Translate';
 import { PageBar } from '../common/PageBar';
+import { useMountedRef } from '../common/useMountedRef';
 import { useProvider } from './registryContext';
 import { LanguageProvider, localeDisplayName, localeFlag, localeNativeLabel, sameLocale, supportedLocales, type AppLocale } from './languageProvider';
 import { notices } from './noticeService';
@@ -12,13 +12,7 @@ import { currentLanguageName } from './settingsTiles';
 export function LanguagePage() {
   const language = useProvider(LanguageProvider);
   const theme = useTheme();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const zh = language.locale.languageCode === 'zh';
   const select = async (l: AppLocale) => {
     if (sameLocale(l, language.locale)) return;

@@ -11,7 +11,7 @@ import { PlaceholderPage } from '../app/PlaceholderPage';
 import { UserProvider } from './userProvider';
 import { displayErrorText } from './errors';
 import { sendDeletionRequest } from './accountApi';
-import { useMountedRef } from './accountScreenParts';
+import { useMountedRef } from '../common/useMountedRef';
 
 type Step = 'warning' | 'reason' | 'confirm' | 'progress' | 'submitted' | undefined;
 export const deletionWaitMs = 2000;

@@ -28,7 +28,8 @@ import { UserProvider } from './userProvider';
 import { displayErrorText } from './errors';
 import { onPendingLoginError, pendingLoginError, setPendingLoginError, storeReviewAccountEmail } from './accountSettings';
 import { requestPasswordReset, resetPassword } from './accountApi';
-import { ConsentRow, PasswordToggleAdornment, SendCodeAdornment, useCodeCountdown, useMountedRef } from './accountScreenParts';
+import { useMountedRef } from '../common/useMountedRef';
+import { ConsentRow, PasswordToggleAdornment, SendCodeAdornment, useCodeCountdown } from './accountScreenParts';
 
 const allExceptionPrefixes = (text: string) => text.split('Exception: ').join('');
 

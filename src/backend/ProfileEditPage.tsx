@@ -31,7 +31,7 @@ import { UserProvider } from './userProvider';
 import { BackendError } from './errors';
 import { updateProfile, uploadProfileImage, type ProfileUpdate } from './accountApi';
 import { browserImagePicker, type ImagePicker, type ImageSource, type PickedImage } from './imagePicker';
-import { useMountedRef } from './accountScreenParts';
+import { useMountedRef } from '../common/useMountedRef';
 
 type Kind = 'avatar' | 'background';
 const maxSize: Record<Kind, number> = { avatar: 300, background: 800 };

@@ -12,7 +12,7 @@ import { notices } from '../app/noticeService';
 import { UserProvider } from './userProvider';
 import { displayErrorText } from './errors';
 import { saveUserConfig, userConfigOf, type UserConfig } from './accountApi';
-import { useMountedRef } from './accountScreenParts';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const signatureMaxLength = 30;
 export const tagMaxLength = 20;

@@ -28,7 +28,7 @@ import { LatestAnnouncementsSection } from '../discover/LatestAnnouncementsSecti
 import { loadCachedCheckInState, loadCheckInStatus } from '../social/checkIn';
 import { userProfilePath } from '../social/socialPages';
 import { UserProvider } from './userProvider';
-import { useMountedRef } from './accountScreenParts';
+import { useMountedRef } from '../common/useMountedRef';
 import { accountPaths } from './accountPaths';
 
 /** "features.promotion": true gives "highlight", false "hidden", any other value its text. */

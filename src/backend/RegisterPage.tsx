@@ -12,7 +12,8 @@ import { AppLogger, errorText } from '../common/appLogger';
 import { notices } from '../app/noticeService';
 import { displayErrorText } from './errors';
 import { registerAccount, sendRegisterCode } from './accountApi';
-import { ConsentRow, PasswordToggleAdornment, SendCodeAdornment, useCodeCountdown, useMountedRef } from './accountScreenParts';
+import { useMountedRef } from '../common/useMountedRef';
+import { ConsentRow, PasswordToggleAdornment, SendCodeAdornment, useCodeCountdown } from './accountScreenParts';
 
 export const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 

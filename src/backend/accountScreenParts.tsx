@@ -1,5 +1,5 @@
-// Pieces the account pages share: "is the page still shown", the e-mail code countdown and its
-// send-code button, the password show/hide button, the consent row and opening outside addresses.
+// Pieces the account pages share: the e-mail code countdown and its send-code button, the
+// password show/hide button, the consent row and opening outside addresses.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Checkbox, IconButton, InputAdornment, Link, Typography } from '@mui/material';
 import Visibility from '@mui/icons-material/Visibility';
@@ -7,19 +7,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
 import { notices } from '../app/noticeService';
+import { useMountedRef } from '../common/useMountedRef';
 import { productWebsiteUrl } from './accountSettings';
-
-/** A ref that is true while the calling page is mounted. */
-export function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export const codeCountdownSeconds = 60;
 

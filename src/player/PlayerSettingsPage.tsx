@@ -30,6 +30,7 @@ import { PlayerSettingsProvider, LandscapeOrientation } from './playerSettingsPr
 import { PlayerCore, playerCoreText } from './playerCore';
 import { formatByteSize } from '../common/formatBytes';
 import { PageBar } from '../common/PageBar';
+import { useMountedRef } from '../common/useMountedRef';
 import { VideoCacheManager, type VideoCacheManagerImpl } from './videoCacheManager';
 
 export const hardwareDecoders: Array<[string, string]> = [
@@ -84,7 +85,7 @@ export function PlayerSettingsPage({ cache = VideoCacheManager }: { cache?: Pick
   const [dialog, setDialog] = useState<'decoder' | 'anime4k' | undefined>(undefined);
   const [flow, setFlow] = useState<Flow | undefined>(undefined);
   const [sideMenu, setSideMenu] = useState<HTMLElement | null>(null);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const confirmResolve = useRef<((ok: boolean) => void) | undefined>(undefined);
 
   const loadCacheSize = useCallback(async () => {
@@ -97,11 +98,7 @@ export function PlayerSettingsPage({ cache = VideoCacheManager }: { cache?: Pick
   }, [cache]);
 
   useEffect(() => {
-    shown.current = true;
     void loadCacheSize();
-    return () => {
-      shown.current = false;
-    };
   }, [loadCacheSize]);
 
   const clearCacheFlow = async () => {
