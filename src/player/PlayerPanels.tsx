@@ -24,7 +24,7 @@ import Check from '@mui/icons-material/Check';
 import { useNotifier } from '../common/useNotifier';
 import { PlayerCore } from './playerCore';
 import type { PlayerSettingsProvider } from './playerSettingsProvider';
-import type { VideoPlayerPageState } from './videoPlayerPageState';
+import type { TrackMenuEntry, VideoPlayerPageState } from './videoPlayerPageState';
 import { shortcutHelpTiles } from './playerPageRules';
 
 const coreShort: Record<PlayerCore, string> = { [PlayerCore.mpv]: 'MPV', [PlayerCore.native]: '原生', [PlayerCore.mdk]: 'MDK' };
@@ -43,6 +43,26 @@ function Row({ title, subtitle, children }: { title: string; subtitle?: string; 
 
 const radioSx = { color: 'rgba(255,255,255,0.7)', '&.Mui-checked': { color: 'primary.main' } };
 const labelSx = { color: '#fff', '& .MuiFormControlLabel-label': { fontSize: 13 } };
+
+type TrackMenu = { entries: TrackMenuEntry[]; current: string; empty: boolean };
+
+/** One track list of the settings panel; `showEmpty`: the core can tell that there are none. */
+function TrackSection({ title, emptyText, menu, showEmpty, onSelect }: { title: string; emptyText: string; menu: TrackMenu; showEmpty: boolean; onSelect: (value: string) => void }) {
+  return (
+    <>
+      <Typography sx={{ color: '#fff', fontWeight: 'bold', mt: 1 }}>{title}</Typography>
+      {showEmpty && menu.empty ? (
+        <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>{emptyText}</Typography>
+      ) : (
+        <RadioGroup value={menu.current} onChange={(_e, v) => onSelect(v)}>
+          {menu.entries.map((t) => (
+            <FormControlLabel key={t.value} value={t.value} control={<Radio size="small" sx={radioSx} />} label={t.label} sx={labelSx} />
+          ))}
+        </RadioGroup>
+      )}
+    </>
+  );
+}
 
 export function SettingsPanel({ page, settings }: { page: VideoPlayerPageState; settings: PlayerSettingsProvider }) {
   useNotifier(settings);
@@ -144,34 +164,8 @@ export function SettingsPanel({ page, settings }: { page: VideoPlayerPageState; 
           </Row>
         </>
       )}
-      {audio && (
-        <>
-          <Typography sx={{ color: '#fff', fontWeight: 'bold', mt: 1 }}>音轨设置</Typography>
-          {pageCore && audio.empty ? (
-            <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>无可用音轨</Typography>
-          ) : (
-            <RadioGroup value={audio.current} onChange={(_e, v) => void page.selectAudioTrack(v)}>
-              {audio.entries.map((t) => (
-                <FormControlLabel key={t.value} value={t.value} control={<Radio size="small" sx={radioSx} />} label={t.label} sx={labelSx} />
-              ))}
-            </RadioGroup>
-          )}
-        </>
-      )}
-      {subs && (
-        <>
-          <Typography sx={{ color: '#fff', fontWeight: 'bold', mt: 1 }}>字幕设置</Typography>
-          {pageCore && subs.empty ? (
-            <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>无可用字幕</Typography>
-          ) : (
-            <RadioGroup value={subs.current} onChange={(_e, v) => void page.selectSubtitleTrack(v)}>
-              {subs.entries.map((t) => (
-                <FormControlLabel key={t.value} value={t.value} control={<Radio size="small" sx={radioSx} />} label={t.label} sx={labelSx} />
-              ))}
-            </RadioGroup>
-          )}
-        </>
-      )}
+      {audio && <TrackSection title="音轨设置" emptyText="无可用音轨" menu={audio} showEmpty={pageCore} onSelect={(v) => void page.selectAudioTrack(v)} />}
+      {subs && <TrackSection title="字幕设置" emptyText="无可用字幕" menu={subs} showEmpty={pageCore} onSelect={(v) => void page.selectSubtitleTrack(v)} />}
       {page.props.enableSubtitles && running !== undefined && (
         <Button size="small" variant="outlined" sx={{ mt: 1 }} onClick={() => setAddOpen(true)}>
           添加外部字幕
